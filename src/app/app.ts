@@ -1,0 +1,2 @@
+// Placeholder until the shell lands.
+export async function startApp(_root: Element): Promise<void> {}

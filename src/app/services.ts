@@ -1,0 +1,128 @@
+// The services every controller is built with. Single instances are made once in `app.ts`; tests
+// build controllers with fakes of just what they use.
+import type { AppSettings } from './config'
+import type { CredentialStore, Dialogs, Phone, TransportRequest } from '../platform/ports'
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+export type JsonObject = { [key: string]: JsonValue }
+
+/** Values of one request's named parameters; null and undefined are left out when sent. */
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** The response envelope every server action answers with. */
+export interface Envelope {
+  errNo?: JsonValue
+  errMsg?: JsonValue
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are read field by field; a missing one throws and the request layer turns that into the failure callback
+  data?: any
+  [field: string]: JsonValue | undefined
+}
+
+export interface HttpResponse {
+  /** Absent when the request never reached the server or its body did not parse. */
+  status?: number
+  statusText?: string
+  headers: Record<string, string>
+  request: TransportRequest
+}
+
+export type OnSuccess = (response: HttpResponse, envelope: Envelope) => void
+export type OnFailed = (response: HttpResponse, envelope?: Envelope | null) => void
+export type FinalText = '结束' | '取消'
+export type OnFinal = (text: FinalText) => void
+
+export interface RequestHandle {
+  cancelRequest(): void
+}
+
+export interface RequestDescription {
+  method: 'GET' | 'POST'
+  url: string
+  /** Serialised query string (GET, already in `url`) or body (POST). */
+  body?: string
+  headers?: Record<string, string>
+}
+
+export interface HttpRequestBaseService {
+  request(
+    description: RequestDescription,
+    onSuccess?: (response: HttpResponse, body: unknown) => void,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+}
+
+export interface HttpRequestService {
+  get(path: string, params?: Params | null, onSuccess?: OnSuccess, onFailed?: OnFailed, onFinal?: OnFinal): RequestHandle
+  post(path: string, params?: Params | null, onSuccess?: OnSuccess, onFailed?: OnFailed, onFinal?: OnFinal): RequestHandle
+  getPostParam<T extends Params>(params: T): T & { isapp: true }
+  getBaseUrl(): string
+}
+
+export interface StorageService {
+  set(key: string, value: unknown): void
+  get<T = JsonValue>(key: string, defaultValue?: unknown): T | null
+  remove(key: string): void
+  clear(): void
+}
+
+export interface EmployRecord {
+  id?: JsonValue
+  departmentid?: JsonValue
+  departmentname?: JsonValue
+}
+
+/** The session service; its root values are reactive and read by pages directly. */
+export interface GlobalService {
+  KTProductType: number
+  DECQTY: number
+  globalInfo: JsonObject | null
+  setEmploy(record: EmployRecord): void
+  getEmploy(): EmployRecord
+  httpOnFailed(response: HttpResponse): void
+  logout(): void
+}
+
+export interface TipsService {
+  showTips(message: string, duration?: number): void
+}
+
+export type RouteParams = Record<string, string | number>
+
+/** The screen map's navigation, as controllers use it. */
+export interface Navigator {
+  go(state: string, params?: RouteParams): void
+  goUrl(address: string): void
+  back(): void
+  reload(): void
+  currentPath(): string
+}
+
+/** The scan action: on a non-empty read, `apply` gets the text (and runs the follow-up step). */
+export interface ScanService {
+  scan(apply: (text: string) => void): Promise<void>
+}
+
+export interface Services {
+  APP: AppSettings
+  Storage: StorageService
+  Global: GlobalService
+  httpRequest: HttpRequestService
+  httpRequestBase: HttpRequestBaseService
+  Tips: TipsService
+  nav: Navigator
+  Scan: ScanService
+  dialogs: Dialogs
+  credentials: CredentialStore
+  phone: Phone
+  /** Schedules `fn` after `ms` milliseconds; fakeable in tests. */
+  later(fn: () => void, ms: number): void
+}
+
+/** A screen's controller: its reactive state and handlers. `beforeEnter` runs at every showing. */
+export interface Controller {
+  beforeEnter?(): void
+  [member: string]: unknown
+}
+
+export type ControllerFactory = (services: Services, params: Record<string, string>) => Controller

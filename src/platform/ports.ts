@@ -1,0 +1,121 @@
+// One port per device capability. Each has a web adapter, a native (Capacitor) adapter where the
+// device offers more, and a test adapter; `src/app/app.ts` picks them at start.
+
+/** One HTTP transfer as the request layer describes it. */
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+}
+
+export interface TransportResponse {
+  status: number
+  statusText: string
+  headers: Record<string, string>
+  body: string
+}
+
+/** Sends one request; resolves with any answer (whatever its status), rejects when the transfer
+ * fails without an answer or is aborted through `signal`. Cookies are kept and returned as a
+ * browser does. */
+export interface Transport {
+  send(request: TransportRequest, signal: AbortSignal): Promise<TransportResponse>
+}
+
+/** Persistent text store; every operation completes before it returns. */
+export interface KvStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+/** Protected store for remembered passwords. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>
+  set(key: string, secret: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** What a scanner returns: the text read (empty when the operator closed it) or an error text. */
+export type ScanResult = { text: string } | { error: string }
+
+export interface Scanner {
+  /** False when the device offers no barcode scanner. */
+  isAvailable(): Promise<boolean>
+  scan(): Promise<ScanResult>
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  confirmText: string
+  cancelText: string
+  /** Alignment of the message; centred unless told. */
+  messageAlign?: 'center' | 'left'
+}
+
+export interface Dialogs {
+  /** Resolves true for the confirm button, false for the cancel button (or the back button). */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** The blocking loading overlay; nested shows need as many hides. */
+  showLoading(): void
+  hideLoading(): void
+}
+
+export interface Phone {
+  dial(number: string): void
+}
+
+/** Priorities of the back-button registry: higher runs first and stops the rest. */
+export const BACK_PRIORITY = {
+  navigation: 100,
+  appPolicy: 101,
+  overlay: 200,
+} as const
+
+export type BackHandler = () => void
+
+/** The device's back button, with prioritised handlers (only the highest runs). */
+export interface BackButtonRegistry {
+  register(priority: number, handler: BackHandler): () => void
+  /** Runs the handler of highest priority (the most recent among equals); used by the sources. */
+  press(): void
+}
+
+/** Where the device's back-button presses come from (hardware button, or a test's simulated one). */
+export interface BackButtonSource {
+  listen(onPress: () => void): void
+}
+
+export interface KeyboardControl {
+  hideAccessoryBar(): Promise<void> | void
+  disableScroll(): Promise<void> | void
+}
+
+export interface StatusBarControl {
+  setLightContent(): Promise<void> | void
+}
+
+export interface Device {
+  /** Resolves when the platform reports that it is ready. */
+  ready(): Promise<void>
+  /** Null when the device has no such control. */
+  keyboard: KeyboardControl | null
+  statusBar: StatusBarControl | null
+  exitApp(): void
+  isNative: boolean
+  isAndroid: boolean
+}
+
+export interface Platform {
+  transport: Transport
+  kvStore: KvStore
+  credentials: CredentialStore
+  scanner: Scanner
+  dialogs: Dialogs
+  phone: Phone
+  backButton: BackButtonRegistry
+  device: Device
+}

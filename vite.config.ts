@@ -1,0 +1,31 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
+
+// The resource allow-list becomes the web build's Content-Security-Policy.
+function csp(assetOrigin: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(["'self'", assetOrigin])
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      )
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    base: './',
+    plugins: [vue(), csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN)],
+    build: {
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      reportCompressedSize: true,
+      chunkSizeWarningLimit: 400,
+    },
+  }
+})

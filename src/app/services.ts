@@ -1,7 +1,7 @@
 // The services every controller is built with. Single instances are made once in `app.ts`; tests
 // build controllers with fakes of just what they use.
 import type { AppSettings } from './config'
-import type { CredentialStore, Dialogs, Phone, TransportRequest } from '../platform/ports'
+import type { CredentialStore, Dialogs, Phone, Transport, TransportRequest } from '../platform/ports'
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 export type JsonObject = { [key: string]: JsonValue }
@@ -115,6 +115,8 @@ export interface Services {
   dialogs: Dialogs
   credentials: CredentialStore
   phone: Phone
+  /** Raw HTTP, for the one call that bypasses the request layer (the central login). */
+  transport: Transport
   /** Schedules `fn` after `ms` milliseconds; fakeable in tests. */
   later(fn: () => void, ms: number): void
 }

@@ -1,0 +1,21 @@
+// What a test build exposes on `window` so a browser test can drive the simulated device.
+import type { ScanResult } from './ports'
+
+export interface TestDeviceHooks {
+  /** The next scans return these results in order (a result `{ text: '' }` is a cancel). */
+  queueScan(...results: ScanResult[]): void
+  /** Whether the device offers a scanner (true by default in test builds). */
+  setScannerAvailable(available: boolean): void
+  /** Presses the device back button. */
+  pressBack(): void
+  /** Numbers handed to the telephone handler. */
+  dialled: string[]
+  /** Set when the app asked the device to exit. */
+  exited: boolean
+}
+
+declare global {
+  interface Window {
+    __testDevice?: TestDeviceHooks
+  }
+}

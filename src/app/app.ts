@@ -1,2 +1,95 @@
-// Placeholder until the shell lands.
-export async function startApp(_root: Element): Promise<void> {}
+// Start-up: settings, services, screen map, back-button policy and platform-ready set-up, then the
+// default route shows the sign-in screen.
+import { createApp, reactive } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import '../assets/app.css'
+import { createSettings, type BuildEnv } from './config'
+import { createNavigation, routeRecords } from './navigation'
+import { installBackButtonPolicy } from './backButton'
+import { BACK_BUTTON, SERVICES } from './inject'
+import type { Services } from './services'
+import { createBackButtonRegistry } from '../platform/backButton'
+import { createPlatform } from '../platform'
+import type { Device } from '../platform/ports'
+import { createWebToastHost } from '../platform/web/toast'
+import { createStorage } from '../utils/storage'
+import { createTips } from '../utils/tips'
+import { createHttpRequestBase } from '../utils/httpRequestBase'
+import { createHttpRequest } from '../utils/httpRequest'
+import { createGlobal } from '../common/globalService'
+import { createScan } from '../common/scan'
+import AppRoot from '../templates/shell/AppRoot.vue'
+
+/** Keyboard and status bar, once the platform is ready; a missing control is skipped silently. */
+export function platformReadySetup(device: Pick<Device, 'ready' | 'keyboard' | 'statusBar'>): Promise<void> {
+  const attempt = async (step: () => Promise<void> | void) => {
+    try {
+      await step()
+    } catch {
+      // the control is missing on this device
+    }
+  }
+  return device.ready().then(async () => {
+    const { keyboard, statusBar } = device
+    if (keyboard) {
+      await attempt(() => keyboard.hideAccessoryBar())
+      await attempt(() => keyboard.disableScroll())
+    }
+    if (statusBar) await attempt(() => statusBar.setLightContent())
+  })
+}
+
+export async function startApp(root: Element): Promise<void> {
+  const backButton = createBackButtonRegistry()
+  const platform = await createPlatform(backButton)
+  const APP = reactive(
+    createSettings(import.meta.env as BuildEnv, {
+      origin: window.location.origin,
+      isAndroid: platform.device.isAndroid,
+    }),
+  )
+
+  // The start address is always empty, so every start shows the sign-in screen.
+  if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search)
+  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
+  const { stack, nav } = createNavigation(router, () => APP.viewCacheLimit)
+
+  const Tips = createTips(createWebToastHost())
+  const Storage = createStorage(platform.kvStore)
+  const goLogin = () => nav.go('login')
+  const Global = createGlobal({ Storage, Tips, goLogin })
+  const httpRequestBase = createHttpRequestBase(platform.transport)
+  const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
+  const services: Services = {
+    APP,
+    Storage,
+    Global,
+    httpRequest,
+    httpRequestBase,
+    Tips,
+    nav,
+    Scan: createScan({ scanner: platform.scanner, Tips }),
+    dialogs: platform.dialogs,
+    credentials: platform.credentials,
+    phone: platform.phone,
+    transport: platform.transport,
+    later: (fn, ms) => void window.setTimeout(fn, ms),
+  }
+
+  installBackButtonPolicy({
+    registry: backButton,
+    nav,
+    hasEarlierScreen: () => stack.previous !== undefined,
+    dialogs: platform.dialogs,
+    device: platform.device,
+  })
+  platform.backSource.listen(() => backButton.press())
+  void platformReadySetup(platform.device)
+
+  const app = createApp(AppRoot, { stack })
+  app.provide(SERVICES, services)
+  app.provide(BACK_BUTTON, backButton)
+  app.use(router)
+  await router.isReady()
+  app.mount(root)
+}

@@ -1,0 +1,116 @@
+// Browser-test harness: the demo server on a free loopback port with a fresh database, serving the
+// test build, and Debian's Chromium in a phone-sized touch viewport.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { ScanResult } from '../src/platform/ports'
+import { buildServer } from '../server/src/app'
+
+export interface Stack {
+  url: string
+  dbFile: string
+  close(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'kt-e2e-'))
+  const dbFile = join(dir, 'demo.db')
+  const server = await buildServer({ dbFile, staticDir: resolve('dist-test') })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dbFile,
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian package "chromium") or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Every console message and page error, as text. */
+  consoleLines: string[]
+  close(): Promise<void>
+}
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 }
+
+export async function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  })
+}
+
+export async function openPhone(url: string, options: { args?: string[]; path?: string } = {}): Promise<Phone> {
+  const browser = await launchChromium(options.args)
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`))
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.stack ?? error.message}`))
+  await page.goto(url + (options.path ?? ''))
+  await page.waitForFunction(() => window.__testDevice !== undefined)
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    close: () => browser.close(),
+  }
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.__testDevice!.pressBack())
+}
+
+export async function queueScan(page: Page, ...results: ScanResult[]): Promise<void> {
+  await page.evaluate((r) => window.__testDevice!.queueScan(...r), results)
+}
+
+export async function setScannerAvailable(page: Page, available: boolean): Promise<void> {
+  await page.evaluate((a) => window.__testDevice!.setScannerAvailable(a), available)
+}
+
+/** The state of the screen that shows (the top of the stack, or the tab shown in the tab frame). */
+export async function shownScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter(
+      (el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none',
+    )
+    const innermost = visible.filter((el) => !el.querySelector('[data-screen]:not([style*="display: none"])'))
+    return innermost.map((el) => el.dataset.screen).join(',')
+  })
+}

@@ -1,0 +1,97 @@
+// Navigation over vue-router: the router parses addresses and keeps the browser history; the
+// screen stack decides which screens live. Header arrows that name the previous screen go back.
+import { reactive, defineComponent, type Component } from 'vue'
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import { DEFAULT_PATH, SCREENS, screenByState, type ScreenDef } from './routes'
+import { ScreenStack, screenKey, type StackEntry, type VisitKind } from './screenStack'
+import type { Navigator, RouteParams } from './services'
+
+const Empty: Component = defineComponent({ render: () => null })
+
+export function routeRecords(): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = SCREENS.filter((s) => s.state !== 'tab').map((def) => ({
+    path: def.path,
+    name: def.state,
+    component: Empty,
+    meta: { def },
+  }))
+  records.push({ path: '/tab', redirect: '/tab/index' })
+  records.push({ path: '/:unknown(.*)*', redirect: DEFAULT_PATH })
+  return records
+}
+
+function stringParams(params: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(params)) out[name] = Array.isArray(value) ? value.join('/') : String(value)
+  return out
+}
+
+export function entryFor(route: Pick<RouteLocationNormalized, 'meta' | 'params'>): StackEntry | undefined {
+  const def = route.meta.def as ScreenDef | undefined
+  if (!def) return undefined
+  if (def.tabSlot) return { key: 'tab', state: 'tab', params: {}, slot: def.state }
+  const params = stringParams(route.params)
+  return { key: screenKey(def.state, params), state: def.state, params }
+}
+
+export interface Navigation {
+  stack: ScreenStack
+  nav: Navigator
+}
+
+export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
+  const stack = reactive(
+    new ScreenStack({ isCached: (state) => screenByState(state)?.cached ?? false, cacheLimit }),
+  ) as ScreenStack
+  let lastPosition: number | undefined
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    const entry = entryFor(to)
+    if (!entry) return
+    const position = (router.options.history.state as { position?: number } | null)?.position
+    let kind: VisitKind = 'replace'
+    let steps = 1
+    if (lastPosition !== undefined && position !== undefined && position !== lastPosition) {
+      kind = position > lastPosition ? 'push' : 'back'
+      steps = Math.abs(lastPosition - position)
+    }
+    if (position !== undefined) lastPosition = position
+    stack.visit(entry, kind, steps)
+  })
+
+  function goTo(target: string | { name: string; params?: Record<string, string | number> }): void {
+    const route = router.resolve(target)
+    const entry = entryFor(route)
+    if (!entry) return
+    const top = stack.history[stack.history.length - 1]
+    if (top && top.key === entry.key && top.slot === entry.slot) return
+    if (stack.previous && stack.previous.key === entry.key) {
+      router.back()
+      return
+    }
+    if (top?.key === 'tab' && entry.key === 'tab') void router.replace(route)
+    else void router.push(route)
+  }
+
+  const nav: Navigator = {
+    go(state: string, params?: RouteParams) {
+      const def = screenByState(state)
+      if (!def) return
+      goTo({ name: def.state === 'tab' ? 'tab.index' : def.state, params: params ?? {} })
+    },
+    goUrl(address: string) {
+      goTo(address)
+    },
+    back() {
+      if (stack.previous) router.back()
+    },
+    reload() {
+      stack.reload()
+    },
+    currentPath() {
+      return router.currentRoute.value.path
+    },
+  }
+  return { stack, nav }
+}

@@ -1,0 +1,29 @@
+import type { BackButtonSource, Device, Phone, Scanner } from '../ports'
+
+/** A plain browser: ready at once, no keyboard or status-bar control, no hardware back button. */
+export function createWebDevice(nav: { userAgent: string } = navigator): Device {
+  return {
+    ready: () => Promise.resolve(),
+    keyboard: null,
+    statusBar: null,
+    exitApp: () => window.close(),
+    isNative: false,
+    isAndroid: /android/i.test(nav.userAgent),
+  }
+}
+
+export const webBackButtonSource: BackButtonSource = { listen: () => {} }
+
+export function createWebPhone(): Phone {
+  return {
+    dial(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number)
+    },
+  }
+}
+
+/** The browser offers no scanner until the camera adapter is chosen. */
+export const noScanner: Scanner = {
+  isAvailable: () => Promise.resolve(false),
+  scan: () => Promise.resolve({ text: '' }),
+}

@@ -1,0 +1,50 @@
+import { showConfirmDialog, closeDialog, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { BACK_PRIORITY, type BackButtonRegistry, type Dialogs } from '../ports'
+
+/** Confirm popups and the blocking loading overlay. While one is open it takes the back button:
+ * a popup closes as if cancelled, the overlay swallows the press. */
+export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
+  let loadingCount = 0
+  let releaseLoadingBack: (() => void) | null = null
+  return {
+    async confirm(options) {
+      let answered = false
+      const release = backButton.register(BACK_PRIORITY.overlay, () => {
+        if (!answered) closeDialog()
+      })
+      try {
+        await showConfirmDialog({
+          title: options.title ?? '',
+          message: options.message,
+          messageAlign: options.messageAlign ?? 'center',
+          confirmButtonText: options.confirmText,
+          cancelButtonText: options.cancelText,
+          showCancelButton: true,
+          closeOnPopstate: true,
+        })
+        return true
+      } catch {
+        return false
+      } finally {
+        answered = true
+        release()
+      }
+    },
+    showLoading() {
+      loadingCount++
+      if (loadingCount > 1) return
+      showLoadingToast({ message: '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      releaseLoadingBack = backButton.register(BACK_PRIORITY.overlay, () => {})
+    },
+    hideLoading() {
+      if (loadingCount === 0) return
+      loadingCount--
+      if (loadingCount > 0) return
+      closeToast()
+      releaseLoadingBack?.()
+      releaseLoadingBack = null
+    },
+  }
+}

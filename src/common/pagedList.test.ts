@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from 'vitest'
+import { isReactive } from 'vue'
+import { fakeServices } from '../test/fakeServices'
+import { createPagedList, type PagedListConfig, type Row } from './pagedList'
+
+const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const page = (list: Row[]) => ({ data: { items: list } })
+
+function setup(config: Partial<PagedListConfig> = {}) {
+  const fake = fakeServices()
+  const query = { text: '' }
+  const list = createPagedList(fake.services, {
+    path: 'some/list.action',
+    pageSize: 10,
+    listField: 'items',
+    noMorePage: 'pageSize',
+    params: () => ({ queryText: query.text }),
+    onFailed: fake.services.Global.httpOnFailed,
+    ...config,
+  })
+  return { fake, list, query }
+}
+
+describe('paged list: the two rules for the load-more control', () => {
+  it.each([
+    // rule, page size, first page, second page, control after first, after second
+    ['pageSize', 10, 10, 0, true, false],
+    ['pageSize', 10, 9, null, false, null],
+    ['pageSize', 10, 10, 4, true, false],
+    ['emptiness', 20, 3, 0, true, false],
+    ['emptiness', 20, 20, 20, true, true],
+  ] as const)(
+    '%s rule, page size %i: %i rows then %s',
+    (rule, pageSize, first, second, shownAfterFirst, shownAfterSecond) => {
+      const { fake, list } = setup({ noMorePage: rule, pageSize })
+      list.queryData()
+      fake.answer(fake.last(), page(rows(first)))
+      expect(!list.noMorePage).toBe(shownAfterFirst)
+      expect(list.pageStart).toBe(first)
+      if (second === null) return
+      list.queryNext()
+      expect(fake.last().params).toMatchObject({ start: first, pageSize })
+      fake.answer(fake.last(), page(rows(second, first)))
+      expect(!list.noMorePage).toBe(shownAfterSecond)
+      expect(list.rowCount).toBe(first + second)
+      expect(list.pageStart).toBe(first + second)
+      expect(fake.tips).toEqual([])
+    },
+  )
+
+  it('opens with no control, and shows initial rows without asking', () => {
+    const { fake, list } = setup({ initialRows: rows(8) })
+    expect(list.noMorePage).toBe(true)
+    expect(list.queryDataList).toEqual(rows(8))
+    expect(list.pageStart).toBe(0)
+    expect(fake.requests).toEqual([])
+  })
+})
+
+describe('paged list: new query and load-more', () => {
+  it('sends start 0, the page size and the own parameters as they are when sent', () => {
+    const { fake, list, query } = setup()
+    query.text = 'A1'
+    list.queryData()
+    expect(fake.last()).toMatchObject({ method: 'GET', path: 'some/list.action' })
+    expect(fake.last().params).toEqual({ queryText: 'A1', start: 0, pageSize: 10 })
+    fake.answer(fake.last(), page(rows(10)))
+    query.text = 'B2'
+    list.queryNext()
+    expect(fake.last().params).toEqual({ queryText: 'B2', start: 10, pageSize: 10 })
+  })
+
+  it('a new query replaces the list, a load-more appends and keeps the earlier pages as they were', () => {
+    const { fake, list } = setup()
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    const firstPage = list.pages[0]
+    list.queryNext()
+    fake.answer(fake.last(), page(rows(10, 10)))
+    expect(list.pages[0]).toBe(firstPage)
+    expect(list.pages.map((p) => p.start)).toEqual([0, 10])
+    expect(isReactive(list.pages[1].rows)).toBe(false)
+    expect(list.queryDataList).toEqual(rows(20))
+    // The third row of the second page is at position 12.
+    expect(list.queryDataList[12]).toEqual({ id: 12 })
+
+    list.queryData()
+    expect(fake.last().params.start).toBe(0)
+    fake.answer(fake.last(), page(rows(3, 100)))
+    expect(list.queryDataList).toEqual(rows(3, 100))
+    expect(list.pageStart).toBe(3)
+    expect(list.noMorePage).toBe(true)
+  })
+
+  it('a new query answered with no rows empties the list and says so; a load-more does not', () => {
+    const { fake, list } = setup()
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    list.queryNext()
+    fake.answer(fake.last(), page([]))
+    expect(list.rowCount).toBe(10)
+    expect(fake.tips).toEqual([])
+    list.queryData()
+    fake.answer(fake.last(), page([]))
+    expect(list.pages).toEqual([])
+    expect(list.noMorePage).toBe(true)
+    expect(fake.tips).toEqual(['未查询到数据'])
+  })
+})
+
+describe('paged list: one request at a time', () => {
+  it('two searches before the answer send one request', () => {
+    const { fake, list } = setup()
+    expect(list.queryData()).toBe(true)
+    expect(list.queryData()).toBe(false)
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('a search while a load-more is in flight sends nothing and changes nothing', () => {
+    const onNewQuery = vi.fn()
+    const prepare = vi.fn()
+    const { fake, list } = setup({ onNewQuery })
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    onNewQuery.mockClear()
+    list.queryNext()
+    expect(list.queryData(prepare)).toBe(false)
+    expect(fake.requests).toHaveLength(2)
+    expect(list.pageStart).toBe(10)
+    expect(onNewQuery).not.toHaveBeenCalled()
+    expect(prepare).not.toHaveBeenCalled()
+    fake.answer(fake.last(), page(rows(10, 10)))
+    expect(list.rowCount).toBe(20)
+  })
+
+  it('a new query runs its preparation and the screen hook before reading the parameters', () => {
+    const order: string[] = []
+    const { fake, list } = setup({
+      onNewQuery: () => order.push('hook'),
+      params: () => (order.push('params'), {}),
+    })
+    list.queryData(() => order.push('prepare'))
+    expect(order).toEqual(['prepare', 'hook', 'params'])
+    fake.answer(fake.last(), page([]))
+    list.queryData()
+    expect(order.slice(3)).toEqual(['hook', 'params'])
+  })
+})
+
+describe('paged list: failures leave the list as it was and release the control', () => {
+  const outcomes = [
+    ['error answer', { errNo: 3, errMsg: '查询失败' }, ['查询失败']],
+    ['error answer in text', { errNo: '0', errMsg: '出错了' }, ['出错了']],
+    ['common error', { errNo: 100, errMsg: '请重新登录' }, ['请重新登录']],
+    ['answer without data', { errNo: 0 }, []],
+    ['answer without the list field', { data: { other: [] } }, []],
+    ['list field that is no list', { data: { items: 'x' } }, []],
+    ['transport failure', null, ['亲~您好像断网了，请检查您的网络~~~']],
+  ] as const
+
+  it.each(outcomes)('%s to a load-more', (_name, envelope, tips) => {
+    const { fake, list } = setup()
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    const before = list.loadEnded
+    list.queryNext()
+    if (envelope) fake.answer(fake.last(), envelope)
+    else fake.fail(fake.last())
+    expect(fake.tips).toEqual(tips)
+    expect(list.queryDataList).toEqual(rows(10))
+    expect(list.pageStart).toBe(10)
+    expect(list.noMorePage).toBe(false)
+    expect(list.isLoading).toBe(false)
+    expect(list.loadEnded).toBe(before + 1)
+    // Scrolling to the end again asks for the same rows.
+    list.queryNext()
+    expect(fake.last().params.start).toBe(10)
+  })
+
+  it.each(outcomes)('%s to a new query keeps the rows shown', (_name, envelope) => {
+    const onPage = vi.fn()
+    const { fake, list } = setup({ onPage })
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    onPage.mockClear()
+    list.queryData()
+    if (envelope) fake.answer(fake.last(), envelope)
+    else fake.fail(fake.last())
+    expect(list.rowCount).toBe(10)
+    expect(list.noMorePage).toBe(false)
+    expect(onPage).not.toHaveBeenCalled()
+    expect(list.queryData()).toBe(true)
+  })
+
+  it('without a failure callback a transport failure shows nothing and the next search is sent', () => {
+    const { fake, list } = setup({ onFailed: undefined, noMorePage: 'emptiness', pageSize: 20 })
+    list.queryData()
+    fake.fail(fake.last())
+    expect(fake.tips).toEqual([])
+    expect(list.queryData()).toBe(true)
+    expect(fake.requests).toHaveLength(2)
+  })
+})
+
+describe('paged list: page hook', () => {
+  it('gets the data of every successful page, empty ones included', () => {
+    const onPage = vi.fn()
+    const { fake, list } = setup({ onPage })
+    list.queryData()
+    fake.answer(fake.last(), { data: { items: rows(10), sumqty: 12 } })
+    list.queryNext()
+    fake.answer(fake.last(), { data: { items: [], sumqty: 0 } })
+    expect(onPage.mock.calls.map(([data, got, kind]) => [data.sumqty, got.length, kind])).toEqual([
+      [12, 10, 'new'],
+      [0, 0, 'more'],
+    ])
+  })
+})

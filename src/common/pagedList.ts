@@ -1,0 +1,138 @@
+// Paged loading shared by every list screen: a new query replaces the list from row 0, a load-more
+// appends the next page, and one loading flag keeps a screen to one request at a time.
+//
+// Pages are kept as separate raw arrays so that a view can draw each page as its own child: an
+// append then renders the new page only, whatever the number of rows already shown.
+import { markRaw, reactive } from 'vue'
+import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
+import { isSuccess } from '../utils/httpRequest'
+
+export type Row = JsonObject
+
+/** One page as received; `start` is the position of its first row in the whole list. */
+export interface Page {
+  readonly start: number
+  readonly rows: readonly Row[]
+}
+
+export type LoadKind = 'new' | 'more'
+
+export interface PagedListConfig {
+  /** The screen's action (GET). */
+  path: string
+  pageSize: number
+  /** Field of `data` that holds the page's rows. */
+  listField: string
+  /** 'pageSize': a full page may have a successor; 'emptiness': any non-empty page may. */
+  noMorePage: 'pageSize' | 'emptiness'
+  /** The screen's own query parameters, read when each request is sent. */
+  params: () => Params
+  /** Failure callback of the request (the network notice), or none. */
+  onFailed?: OnFailed
+  /** Runs for a new query that is actually sent, before its parameters are read. */
+  onNewQuery?: () => void
+  /** Runs after a successful page has been applied (stock totals). */
+  onPage?: (data: Record<string, unknown>, rows: readonly Row[], kind: LoadKind) => void
+  /** Rows shown when the screen opens (the stored task list). */
+  initialRows?: readonly Row[]
+}
+
+export interface PagedList {
+  pages: Page[]
+  pageStart: number
+  isLoading: boolean
+  noMorePage: boolean
+  /** Counts ended requests; the load-more control is released whenever it changes. */
+  loadEnded: number
+  /** Every row shown, all pages together, in order. */
+  readonly queryDataList: Row[]
+  readonly rowCount: number
+  /** New query from row 0; `prepare` runs only when the query is sent. False when dropped. */
+  queryData(prepare?: () => void): boolean
+  /** Next page, from `pageStart`. False when dropped. */
+  queryNext(): boolean
+  /** Sends one page request. False when dropped because a request is in flight. */
+  getData(kind: LoadKind, prepare?: () => void): boolean
+}
+
+function rawPage(start: number, rows: readonly Row[]): Page {
+  return markRaw({ start, rows: markRaw(rows.slice()) })
+}
+
+/** The rows of an answer, or an error when the answer holds no readable page. */
+export function pageRows(envelope: Envelope, listField: string): Row[] {
+  const data: unknown = envelope.data
+  const rows = data && typeof data === 'object' ? (data as Record<string, unknown>)[listField] : undefined
+  if (!Array.isArray(rows)) throw new TypeError(`answer has no list under ${listField}`)
+  return rows as Row[]
+}
+
+/** Whether another page may follow the page just received. */
+export function hasMorePages(
+  rule: PagedListConfig['noMorePage'],
+  received: number,
+  pageSize: number,
+): boolean {
+  return rule === 'pageSize' ? received === pageSize : received > 0
+}
+
+export function createPagedList(services: Services, config: PagedListConfig): PagedList {
+  const initial = config.initialRows?.length ? [rawPage(0, config.initialRows)] : []
+
+  const list: PagedList = reactive({
+    pages: initial,
+    pageStart: 0,
+    isLoading: false,
+    noMorePage: true,
+    loadEnded: 0,
+    get queryDataList(): Row[] {
+      return list.pages.flatMap((page) => page.rows)
+    },
+    get rowCount(): number {
+      const last = list.pages[list.pages.length - 1]
+      return last ? last.start + last.rows.length : 0
+    },
+    queryData(prepare?: () => void): boolean {
+      return list.getData('new', prepare)
+    },
+    queryNext(): boolean {
+      return list.getData('more')
+    },
+    getData(kind: LoadKind, prepare?: () => void): boolean {
+      if (list.isLoading) return false
+      list.isLoading = true
+      if (kind === 'new') {
+        list.pageStart = 0
+        prepare?.()
+        config.onNewQuery?.()
+      }
+      const params: Params = { ...config.params(), start: list.pageStart, pageSize: config.pageSize }
+
+      const onSuccess = (_response: HttpResponse, envelope: Envelope): void => {
+        if (!isSuccess(envelope.errNo)) {
+          services.Tips.showTips(String(envelope.errMsg ?? ''))
+          return
+        }
+        // Read everything before changing anything: an unreadable answer changes nothing.
+        const rows = pageRows(envelope, config.listField)
+        if (rows.length) {
+          if (kind === 'new') list.pages = [rawPage(0, rows)]
+          else list.pages.push(rawPage(list.rowCount, rows))
+          list.pageStart += rows.length
+        } else if (kind === 'new') {
+          list.pages = []
+          services.Tips.showTips('未查询到数据')
+        }
+        list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
+        config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)
+      }
+      const onFinal = (): void => {
+        list.isLoading = false
+        list.loadEnded++
+      }
+      services.httpRequest.get(config.path, params, onSuccess, config.onFailed, onFinal)
+      return true
+    },
+  })
+  return list
+}

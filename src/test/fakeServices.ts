@@ -1,0 +1,179 @@
+// Fake services for controller tests: requests are held until the test answers them, the way the
+// request layer would deliver them (common errors, a success callback that throws, transport failure).
+import { vi } from 'vitest'
+import type {
+  Envelope,
+  HttpResponse,
+  OnFailed,
+  OnFinal,
+  OnSuccess,
+  Params,
+  RouteParams,
+  Services,
+} from '../app/services'
+import type { ConfirmOptions } from '../platform/ports'
+
+export interface SentRequest {
+  method: 'GET' | 'POST'
+  path: string
+  params: Params
+  onSuccess?: OnSuccess
+  onFailed?: OnFailed
+  onFinal?: OnFinal
+  ended: boolean
+}
+
+export interface FakeServices {
+  services: Services
+  requests: SentRequest[]
+  /** The last request sent (fails the test when there is none). */
+  last(): SentRequest
+  /** Answers a request with a 200 envelope, as the request layer would. */
+  answer(request: SentRequest, envelope: Envelope): void
+  /** Ends a request without an answer (no network). */
+  fail(request: SentRequest): void
+  tips: string[]
+  store: Map<string, string>
+  navigations: Array<{ state: string; params?: RouteParams }>
+  confirms: ConfirmOptions[]
+  /** Settles the oldest open confirm popup. */
+  settleConfirm(confirmed: boolean): Promise<void>
+  /** Texts the next scans return, in order. */
+  scans: string[]
+}
+
+function response(request: SentRequest, status?: number): HttpResponse {
+  return { status, headers: {}, request: { method: request.method, url: request.path, headers: {} } }
+}
+
+export function fakeServices(options: { employId?: unknown } = {}): FakeServices {
+  const requests: SentRequest[] = []
+  const tips: string[] = []
+  const store = new Map<string, string>()
+  const navigations: FakeServices['navigations'] = []
+  const confirms: ConfirmOptions[] = []
+  const pendingConfirms: Array<(value: boolean) => void> = []
+  const scans: string[] = []
+
+  function send(method: 'GET' | 'POST') {
+    return (
+      path: string,
+      params?: Params | null,
+      onSuccess?: OnSuccess,
+      onFailed?: OnFailed,
+      onFinal?: OnFinal,
+    ) => {
+      const copy = { ...(params ?? {}) }
+      requests.push({ method, path, params: copy, onSuccess, onFailed, onFinal, ended: false })
+      return { cancelRequest: () => {} }
+    }
+  }
+
+  function end(request: SentRequest): void {
+    if (request.ended) throw new Error('request answered twice')
+    request.ended = true
+  }
+
+  const services = {
+    APP: {} as Services['APP'],
+    Storage: {
+      set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value)),
+      get: (key: string) => {
+        const text = store.get(key)
+        if (text === undefined) return null
+        try {
+          return JSON.parse(text)
+        } catch {
+          return null
+        }
+      },
+      remove: (key: string) => void store.delete(key),
+      clear: () => store.clear(),
+    },
+    Global: {
+      KTProductType: 1,
+      DECQTY: 2,
+      globalInfo: null,
+      setEmploy: vi.fn(),
+      getEmploy: () => ({ id: options.employId as never }),
+      httpOnFailed: (res: HttpResponse) => {
+        if (res.status !== 200) tips.push('亲~您好像断网了，请检查您的网络~~~')
+      },
+      logout: vi.fn(),
+    },
+    httpRequest: {
+      get: send('GET'),
+      post: send('POST'),
+      getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
+      getBaseUrl: () => 'http://server/',
+    },
+    httpRequestBase: { request: vi.fn() },
+    Tips: { showTips: (message: string) => void tips.push(message) },
+    nav: {
+      go: (state: string, params?: RouteParams) => void navigations.push({ state, params }),
+      goUrl: (address: string) => void navigations.push({ state: address }),
+      back: vi.fn(),
+      reload: vi.fn(),
+      currentPath: () => '/',
+    },
+    Scan: {
+      scan: async (apply: (text: string) => void) => {
+        const text = scans.shift() ?? ''
+        if (text) apply(text)
+      },
+    },
+    dialogs: {
+      confirm: (opts: ConfirmOptions) => {
+        confirms.push(opts)
+        return new Promise<boolean>((resolve) => pendingConfirms.push(resolve))
+      },
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    },
+    credentials: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+    phone: { dial: vi.fn() },
+    transport: { send: vi.fn() },
+    later: (fn: () => void) => void fn(),
+  } as unknown as Services
+
+  return {
+    services,
+    requests,
+    last() {
+      const request = requests[requests.length - 1]
+      if (!request) throw new Error('no request was sent')
+      return request
+    },
+    answer(request, envelope) {
+      end(request)
+      const code = Number(envelope.errNo)
+      if (envelope.errNo !== '' && envelope.errNo !== null && (code === 100 || code === 101)) {
+        tips.push(String(envelope.errMsg))
+        navigations.push({ state: 'login' })
+      } else {
+        try {
+          request.onSuccess?.(response(request, 200), envelope)
+        } catch {
+          request.onFailed?.(response(request, 200), envelope)
+        }
+      }
+      request.onFinal?.('结束')
+    },
+    fail(request) {
+      end(request)
+      request.onFailed?.(response(request, undefined), null)
+      request.onFinal?.('结束')
+    },
+    tips,
+    store,
+    navigations,
+    confirms,
+    async settleConfirm(confirmed) {
+      const resolve = pendingConfirms.shift()
+      if (!resolve) throw new Error('no confirm popup is open')
+      resolve(confirmed)
+      await new Promise((r) => setTimeout(r, 0))
+    },
+    scans,
+  }
+}

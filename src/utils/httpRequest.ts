@@ -1,0 +1,163 @@
+import type {
+  Envelope,
+  HttpRequestBaseService,
+  HttpRequestService,
+  JsonValue,
+  OnFailed,
+  OnFinal,
+  OnSuccess,
+  Params,
+  RequestDescription,
+  TipsService,
+} from '../app/services'
+import { isJsonObject } from './httpRequestBase'
+
+export interface HttpRequestDeps {
+  base: HttpRequestBaseService
+  /** Read anew for every request: the global login replaces `baseUrl` at run time. */
+  settings: { baseUrl: string }
+  Tips: TipsService
+  goLogin: () => void
+}
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+const noop = () => {}
+
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
+
+/** Numeric text counts by its value ("100" is 100); anything else has no numeric value. */
+function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value)
+  return null
+}
+
+/** errNo 100 or 101: the session is gone; the operator must sign in again. */
+export function isCommonError(errNo: unknown): boolean {
+  const value = numericValue(errNo)
+  return value === 100 || value === 101
+}
+
+/** The screens' success test: absent, null, false, 0 or the empty text. Any non-empty text,
+ * "0" included, is a failure. */
+export function isSuccess(errNo: unknown): boolean {
+  return errNo === undefined || errNo === null || errNo === false || errNo === 0 || errNo === ''
+}
+
+/** Lone surrogates cannot be UTF-8 encoded; send them as U+FFFD, as a browser form does. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
+/** Percent-encoding that keeps letters, digits, - _ . ! ~ * ' ( ) @ : $ , ; and writes space as "+". */
+export function encodeFormComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/%(40|3A|24|2C|3B)/g, (escape) => decodeURIComponent(escape))
+    .replace(/%20/g, '+')
+}
+
+/** A number in plain decimal digits, shortest form (no exponent). */
+function numberText(value: number): string {
+  const text = String(value)
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!match) return text
+  const [, sign, lead, rest = '', exponentText] = match
+  const digits = lead + rest
+  const exponent = Number(exponentText)
+  if (exponent >= 0) return sign + digits.padEnd(exponent + 1, '0')
+  return sign + '0.' + '0'.repeat(-exponent - 1) + digits
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'number') return numberText(value)
+  return String(value)
+}
+
+/** Named values sorted by name (UTF-16 code units), name=value joined by "&"; null and undefined
+ * are left out. */
+export function serializeParams(params: Params): string {
+  return Object.keys(params)
+    .sort()
+    .filter((name) => params[name] !== null && params[name] !== undefined)
+    .map((name) => encodeFormComponent(name) + '=' + encodeFormComponent(valueText(params[name])))
+    .join('&')
+}
+
+export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
+  const { base, settings, Tips, goLogin } = deps
+
+  const address = (path: string) => (path.includes('http') ? path : settings.baseUrl + path)
+
+  function send(
+    description: RequestDescription,
+    onSuccess: OnSuccess = noop,
+    onFailed: OnFailed = noop,
+    onFinal?: OnFinal,
+  ) {
+    const failQuietly: OnFailed = (response, envelope) => {
+      try {
+        onFailed(response, envelope)
+      } catch {
+        // a failing failure callback ends there; final still runs
+      }
+    }
+    return base.request(
+      description,
+      (response, body) => {
+        if (body === null) return failQuietly(response, null)
+        const envelope: Envelope = isJsonObject(body) ? body : {}
+        if (isCommonError(envelope.errNo)) {
+          try {
+            const message = messageText(envelope.errMsg)
+            if (message) Tips.showTips(message)
+            goLogin()
+          } catch {
+            // the answer is handled; nothing else may run for it
+          }
+          return
+        }
+        try {
+          onSuccess(response, envelope)
+        } catch {
+          // a payload the screen cannot use: what it did so far stays done
+          failQuietly(response, envelope)
+        }
+      },
+      failQuietly,
+      onFinal,
+    )
+  }
+
+  return {
+    get(path, params, onSuccess, onFailed, onFinal) {
+      const query = serializeParams({ ...params, isapp: true })
+      const url = address(path)
+      return send(
+        { method: 'GET', url: url + (url.includes('?') ? '&' : '?') + query },
+        onSuccess,
+        onFailed,
+        onFinal,
+      )
+    },
+    post(path, params, onSuccess, onFailed, onFinal) {
+      const description: RequestDescription = { method: 'POST', url: address(path) }
+      if (params) {
+        params.isapp = true
+        description.body = serializeParams(params)
+        description.headers = { 'Content-Type': FORM_CONTENT_TYPE }
+      }
+      return send(description, onSuccess, onFailed, onFinal)
+    },
+    getPostParam<T extends Params>(params: T): T & { isapp: true } {
+      ;(params as Params).isapp = true
+      return params as T & { isapp: true }
+    },
+    getBaseUrl: () => settings.baseUrl,
+  }
+}
+
+function messageText(errMsg: JsonValue | undefined): string {
+  if (errMsg === undefined || errMsg === null) return ''
+  if (typeof errMsg === 'object') return JSON.stringify(errMsg)
+  return String(errMsg)
+}

@@ -1,0 +1,36 @@
+import type { KvStore } from '../platform/ports'
+import type { StorageService } from '../app/services'
+
+/** null, false, 0 and the empty text never replace a missing value. */
+function isEmptyLike(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === ''
+}
+
+/** JSON values under text keys. Nothing is cached: every call goes to the store. */
+export function createStorage(kv: KvStore, prefix = 'KT_ERP_'): StorageService {
+  return {
+    set(key, value) {
+      // undefined has no JSON text; keep the key readable as "nothing stored"
+      kv.setItem(key, JSON.stringify(value) ?? 'null')
+    },
+    get<T>(key: string, defaultValue?: unknown): T | null {
+      const text = kv.getItem(key)
+      let value: unknown = null
+      if (text !== null) {
+        try {
+          value = JSON.parse(text)
+        } catch {
+          value = null
+        }
+      }
+      if (value === null && !isEmptyLike(defaultValue)) return defaultValue as T
+      return value as T | null
+    },
+    remove(key) {
+      kv.removeItem(key)
+    },
+    clear() {
+      for (const key of kv.keys()) if (key.startsWith(prefix)) kv.removeItem(key)
+    },
+  }
+}

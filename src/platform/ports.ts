@@ -64,6 +64,12 @@ export interface Dialogs {
   hideLoading(): void
 }
 
+/** Draws one toast box that fades out and is removed after `durationMs`; boxes never wait for
+ * each other. */
+export interface ToastHost {
+  show(message: string, durationMs: number): void
+}
+
 export interface Phone {
   dial(number: string): void
 }

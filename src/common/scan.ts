@@ -1,0 +1,43 @@
+import type { Scanner } from '../platform/ports'
+import type { ScanService, TipsService } from '../app/services'
+
+export interface ScanDeps {
+  /** null where the build offers no scanner at all. */
+  scanner: Scanner | null
+  Tips: TipsService
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : String(error ?? '')
+}
+
+/** The rule every scan button follows: no scanner, nothing; a code read, `apply` gets it as read;
+ * the scanner closed without a code, nothing; a scanner error, its text as a toast. */
+export function createScan(deps: ScanDeps): ScanService {
+  const { scanner, Tips } = deps
+  return {
+    async scan(apply) {
+      if (!scanner) return
+      let available: boolean
+      try {
+        available = await scanner.isAvailable()
+      } catch {
+        // a scanner that cannot even say whether it is there counts as none
+        return
+      }
+      if (!available) return
+      let text: string
+      try {
+        const result = await scanner.scan()
+        if ('error' in result) throw result.error
+        text = result.text
+      } catch (error) {
+        const message = errorText(error)
+        if (message) Tips.showTips(message)
+        return
+      }
+      if (text) apply(text)
+    },
+  }
+}

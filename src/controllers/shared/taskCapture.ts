@@ -1,0 +1,573 @@
+// Batch and serial capture of one task line (putaway or picking): the rows the line goes to the server
+// with, the rows deleted from it, and the modal pages that edit them. The two detail controllers
+// compose one capture each; what differs between them is configuration.
+import { reactive } from 'vue'
+import { decLengthFilter } from '../../common/filters'
+import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
+import { isSuccess } from '../../utils/httpRequest'
+
+export type CaptureRow = JsonObject
+
+/** 1: batch page / batch rows, 2: serial page / serial rows. */
+export type CaptureKind = 1 | 2
+
+export interface TaskCaptureConfig {
+  batchTitle: string
+  serialTitle: string
+  /** Loads the line's rows. */
+  loadPath: string
+  /** Finds rows on the server by code. */
+  findPath: string
+  /** Parameters of the load, without `queryType`. */
+  loadParams(line: JsonObject): Params
+  /** Parameters of the find by code, without `queryType`. */
+  findParams(line: JsonObject, code: string): Params
+}
+
+export interface TaskCaptureHost {
+  /** A page was closed with its back arrow: the quantity it gives (batch total or number of serial
+   * rows), as text, for the line's quantity entry and check. */
+  onQuantity(quantity: string): void
+}
+
+/** Where the open page should scroll; `seq` grows with every request so a repeat is seen. */
+export type ScrollTarget = { index: number } | 'top' | 'end'
+export interface ScrollRequest {
+  target: ScrollTarget
+  seq: number
+}
+
+/** One row as the batch page shows it: always at its own position in the rows. */
+export interface ShownRow {
+  row: CaptureRow
+  index: number
+  /** Double-clicked since edit mode was last left: drawn as the row being edited. */
+  editing: boolean
+}
+
+export interface TaskCaptureState {
+  /** The line whose rows these are; null until the first reset. */
+  line: JsonObject | null
+  batchImeiListData: CaptureRow[]
+  deleteBatchImeiListData: CaptureRow[]
+  batchImeiListDataBackup: CaptureRow[]
+  /** Found marks, one per row (1 = confirmed by a find or added from the server). */
+  batchImeiCheckedFlag: number[]
+  /** Delete marks, one per row position. */
+  deleteFlagArray: number[]
+  isEditBatchImei: boolean
+  search: { batchImeiCode: string }
+  batchGoodsQuantity: number
+  /** Texts of the batch rows' quantity inputs, one per row. */
+  inputQuantity: string[]
+  searchBatchImeiListData: CaptureRow[]
+  searchBatchImeiSelectFlag: number[]
+  dblclickItemIndex: number[]
+  showBatchNumModal: boolean
+  showSerialNumModal: boolean
+  showSelectBatchNumModal: boolean
+  showSelectSerialNumModal: boolean
+  scrollRequest: ScrollRequest | null
+}
+
+export interface TaskCaptureHandlers {
+  /** Starts the capture afresh for the line shown. */
+  reset(line: JsonObject | null): void
+  openBatchNumModal(): void
+  openSerialNumModal(): void
+  closeBatchNumModal(): void
+  closeSerialNumModal(): void
+  findBatchImei(queryType: CaptureKind): void
+  findImei(): void
+  findBatch(): void
+  findBatchImeiByCode(kind: CaptureKind): void
+  scanImei(): Promise<void>
+  scanBatch(): Promise<void>
+  openSelectSerialNumModal(): void
+  openSelectBatchNumModal(): void
+  closeSelectSerialNumModal(): void
+  closeSelectBatchNumModal(): void
+  selectSearchBatchImei(index: number): void
+  saveImeiSelect(): void
+  saveBatchSelect(): void
+  saveBatchImei(kind: CaptureKind): void
+  batchGoodsQuantityChange(index: number): void
+  edit(): void
+  cancelEdit(): void
+  save(): void
+  notEditBatchImei(): void
+  /** Sets (or, without `checked`, toggles) the delete mark of a row. */
+  selectChange(index: number, checked?: boolean): void
+  editSelectItem(index: number): void
+  delete(kind: CaptureKind): Promise<void>
+  doDelete(kind: CaptureKind): void
+  countBatchGoodsQuantity(): void
+  /** The batch rows as the batch page shows them. */
+  selectBatchImeiFilter(rows: readonly CaptureRow[], dblclickItemIndex: readonly number[]): ShownRow[]
+  /** `detail1Data` of the submission: the rows as JSON text ("[]" when there are none). */
+  detail1Data(): string
+  /** `deleteDetail1Data` of the submission: the deleted rows as JSON text, or undefined when none. */
+  deleteDetail1Data(): string | undefined
+}
+
+export type TaskCapture = TaskCaptureState & TaskCaptureHandlers
+
+function lineParam(value: JsonValue | undefined): Params[string] {
+  if (value === undefined || value === null || typeof value !== 'object') return value
+  return JSON.stringify(value)
+}
+
+function hasValue(value: JsonValue | undefined): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+export const PUTAWAY_CAPTURE: TaskCaptureConfig = {
+  batchTitle: '上架批号',
+  serialTitle: '上架串号',
+  loadPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action',
+  findPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImeiByCode.action',
+  loadParams: (line) => ({ id: lineParam(line.billid), itemno: lineParam(line.itemno) }),
+  findParams: (line, code) => ({
+    code,
+    referbillid: lineParam(line.referbillid),
+    referitemno: lineParam(line.referitemno),
+  }),
+}
+
+export const PICKING_CAPTURE: TaskCaptureConfig = {
+  batchTitle: '拣货批号',
+  serialTitle: '拣货串号',
+  loadPath: 'bill/spick/spickeditmobi!findBatchImei.action',
+  findPath: 'bill/spick/spickeditmobi!findBatchImeiByCode.action',
+  loadParams: (line) => ({ id: lineParam(line.id), itemno: lineParam(line.itemno) }),
+  findParams: (line, code) => ({
+    codeNo: code,
+    billid: lineParam(line.id),
+    itemno: lineParam(line.itemno),
+    goodsspecid: lineParam(line.goodsspecid),
+    storeid: lineParam(line.storeid),
+    storeplaceid: hasValue(line.storeplaceid) ? lineParam(line.storeplaceid) : 0,
+  }),
+}
+
+// ---- rules ---------------------------------------------------------------------------------------
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/
+
+/** A quantity read as a number: numbers as they are, decimal text by its value, anything else 0. */
+export function readQuantity(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
+  return 0
+}
+
+/** The rows of a `jsonData` answer: JSON text of an array, or an array already parsed. Anything else
+ * throws, which the request layer turns into the (absent) failure callback: nothing changes. */
+export function parseRows(jsonData: unknown): CaptureRow[] {
+  const value: unknown = typeof jsonData === 'string' ? JSON.parse(jsonData) : jsonData
+  if (!Array.isArray(value)) throw new Error('jsonData is not an array')
+  return value.map((row) => {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Error('a row is not an object')
+    return row as CaptureRow
+  })
+}
+
+/** Deep copy of JSON rows (works on reactive proxies, unlike structuredClone). */
+export function copyRows(rows: readonly CaptureRow[]): CaptureRow[] {
+  return JSON.parse(JSON.stringify(rows)) as CaptureRow[]
+}
+
+/** Positions of the rows whose code field equals the text, both in lower case; nothing is trimmed.
+ * A row without the field never matches. */
+export function findMatches(rows: readonly CaptureRow[], field: 'imei' | 'batchno', text: string): number[] {
+  const wanted = text.toLowerCase()
+  const positions: number[] = []
+  rows.forEach((row, index) => {
+    const value = row[field]
+    if (value === undefined || value === null || typeof value === 'object') return
+    if (String(value).toLowerCase() === wanted) positions.push(index)
+  })
+  return positions
+}
+
+/** Sum of the rows' `qty`, without the floating-point residue of the additions (0.1 + 0.2 is 0.3). */
+export function batchTotal(rows: readonly CaptureRow[]): number {
+  const sum = rows.reduce((total, row) => total + readQuantity(row.qty), 0)
+  return Number(sum.toPrecision(15))
+}
+
+export interface QuantityJudgement {
+  /** The text the input gets; null when it keeps what was typed. */
+  input: string | null
+  /** The row's new `qty`; null when it keeps its quantity. */
+  qty: number | null
+  tip: string | null
+}
+
+/** A batch row's quantity input against the quantity of its entry in the backup copy. */
+export function judgeQuantity(inputText: string, backupQty: unknown): QuantityJudgement {
+  const v = readQuantity(inputText)
+  const m = readQuantity(backupQty)
+  if (v < 0) return { input: '0', qty: null, tip: '数量不能小于0' }
+  if (v === 0) return { input: '0', qty: null, tip: '数量不能为0' }
+  if (v > m) return { input: String(m), qty: null, tip: '数量不能大于' + String(m) }
+  return { input: null, qty: v, tip: null }
+}
+
+/** Every row at its own position; rows double-clicked since edit mode was last left are marked. */
+export function selectBatchImeiFilter(
+  rows: readonly CaptureRow[],
+  dblclickItemIndex: readonly number[],
+): ShownRow[] {
+  return rows.map((row, index) => ({ row, index, editing: dblclickItemIndex.includes(index) }))
+}
+
+/** A row added from the server belongs to the line: its `billid` as `id`, its `itemno`. A line
+ * without `billid` leaves the row without `id`. */
+export function adoptRow(row: CaptureRow, line: JsonObject): CaptureRow {
+  const adopted: CaptureRow = { ...row }
+  if (line.billid === undefined) delete adopted.id
+  else adopted.id = line.billid
+  if (line.itemno === undefined) delete adopted.itemno
+  else adopted.itemno = line.itemno
+  return adopted
+}
+
+/** The rows with a delete mark leave (with `a00OldJsonValue` null) and everything that follows a
+ * row (found mark, quantity input, backup entry) leaves with it. */
+export function splitDeleted<
+  T extends { rows: CaptureRow[]; checked: number[]; inputs: string[]; backup: CaptureRow[] },
+>(lists: T, deleteFlags: readonly number[]): { kept: T; deleted: CaptureRow[]; keptPositions: number[] } {
+  const kept = { ...lists, rows: [], checked: [], inputs: [], backup: [] } as T
+  const deleted: CaptureRow[] = []
+  const keptPositions: number[] = []
+  lists.rows.forEach((row, index) => {
+    if (deleteFlags[index] === 1) {
+      deleted.push({ ...row, a00OldJsonValue: null })
+      return
+    }
+    keptPositions.push(index)
+    kept.rows.push(row)
+    kept.checked.push(lists.checked[index] ?? 0)
+    kept.inputs.push(lists.inputs[index] ?? '')
+    kept.backup.push(lists.backup[index])
+  })
+  return { kept, deleted, keptPositions }
+}
+
+const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
+const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
+
+function emptyState(): TaskCaptureState {
+  return {
+    line: null,
+    batchImeiListData: [],
+    deleteBatchImeiListData: [],
+    batchImeiListDataBackup: [],
+    batchImeiCheckedFlag: [],
+    deleteFlagArray: [],
+    isEditBatchImei: false,
+    search: { batchImeiCode: '' },
+    batchGoodsQuantity: 0,
+    inputQuantity: [],
+    searchBatchImeiListData: [],
+    searchBatchImeiSelectFlag: [],
+    dblclickItemIndex: [],
+    showBatchNumModal: false,
+    showSerialNumModal: false,
+    showSelectBatchNumModal: false,
+    showSelectSerialNumModal: false,
+    scrollRequest: null,
+  }
+}
+
+/**
+ * The batch and serial capture of the verification screen's line. The detail controller keeps it as
+ * a member (`capture`), calls `reset(line)` whenever it shows a line, and sends `detail1Data()` /
+ * `deleteDetail1Data()` with the submission; `host.onQuantity` receives the quantity when a page is
+ * closed with its back arrow.
+ */
+export function taskCapture(
+  services: Services,
+  config: TaskCaptureConfig,
+  host: TaskCaptureHost,
+): TaskCapture {
+  // Answers for a line that is no longer shown are dropped: rows never travel to another line.
+  let generation = 0
+  let scrollSeq = 0
+
+  const formatQty = (qty: JsonValue | undefined): string => {
+    const shown = decLengthFilter(qty, services.Global.DECQTY)
+    return shown === '' ? '' : String(shown)
+  }
+
+  const scrollTo = (target: ScrollTarget) => {
+    scrollSeq += 1
+    state.scrollRequest = { target, seq: scrollSeq }
+  }
+
+  const state: TaskCapture = reactive({
+    ...emptyState(),
+
+    reset(line: JsonObject | null) {
+      generation += 1
+      Object.assign(state, emptyState(), { line })
+    },
+
+    openBatchNumModal() {
+      open(1)
+    },
+    openSerialNumModal() {
+      open(2)
+    },
+    closeBatchNumModal() {
+      host.onQuantity(String(state.batchGoodsQuantity))
+      state.showBatchNumModal = false
+    },
+    closeSerialNumModal() {
+      host.onQuantity(String(state.batchImeiListData.length))
+      state.showSerialNumModal = false
+    },
+
+    findBatchImei(queryType: CaptureKind) {
+      const line = state.line
+      if (!line) return
+      const sent = generation
+      services.httpRequest.get(
+        config.loadPath,
+        { ...config.loadParams(line), queryType },
+        (_res, envelope) => {
+          if (sent !== generation) return
+          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+          const rows = parseRows(envelope.data.jsonData)
+          state.batchImeiListData = rows
+          state.batchImeiListDataBackup = copyRows(rows)
+          state.batchImeiCheckedFlag = rows.map(() => 0)
+          state.deleteFlagArray = rows.map(() => 0)
+          state.inputQuantity = rows.map((row) => formatQty(row.qty))
+          if (queryType === 1) state.countBatchGoodsQuantity()
+        },
+      )
+    },
+
+    findImei() {
+      state.findBatchImeiByCode(2)
+    },
+    findBatch() {
+      state.findBatchImeiByCode(1)
+    },
+
+    findBatchImeiByCode(kind: CaptureKind) {
+      const line = state.line
+      const text = state.search.batchImeiCode
+      if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
+      if (!line) return
+      const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
+      if (matches.length) {
+        for (const index of matches) {
+          if (state.batchImeiCheckedFlag[index] === 1) {
+            services.Tips.showTips('已存在')
+            continue
+          }
+          state.batchImeiCheckedFlag[index] = 1
+          if (kind === 2) services.Tips.showTips('核对成功')
+          else {
+            scrollTo({ index: matches[0] })
+            state.isEditBatchImei = true
+          }
+        }
+        scrollTo({ index: matches[0] })
+        return
+      }
+      const sent = generation
+      services.httpRequest.get(
+        config.findPath,
+        { ...config.findParams(line, text), queryType: kind },
+        (_res, envelope) => {
+          if (sent !== generation) return
+          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+          const rows = parseRows(envelope.data.jsonData)
+          if (rows.length === 1) {
+            append([rows[0]])
+            state.batchImeiListDataBackup = copyRows(state.batchImeiListData)
+          } else if (rows.length > 1) {
+            state.searchBatchImeiListData = rows
+            if (kind === 1) state.openSelectBatchNumModal()
+            else state.openSelectSerialNumModal()
+          }
+          if (kind === 1) {
+            if (rows.length === 1) {
+              scrollTo('end')
+              state.isEditBatchImei = true
+            }
+            state.countBatchGoodsQuantity()
+          }
+        },
+      )
+    },
+
+    scanImei() {
+      return services.Scan.scan((text) => {
+        state.search.batchImeiCode = text
+        state.findImei()
+      })
+    },
+    scanBatch() {
+      return services.Scan.scan((text) => {
+        state.search.batchImeiCode = text
+        state.findBatch()
+      })
+    },
+
+    openSelectSerialNumModal() {
+      state.searchBatchImeiSelectFlag = state.searchBatchImeiListData.map(() => 0)
+      state.showSelectSerialNumModal = true
+    },
+    openSelectBatchNumModal() {
+      state.searchBatchImeiSelectFlag = state.searchBatchImeiListData.map(() => 0)
+      state.showSelectBatchNumModal = true
+    },
+    closeSelectSerialNumModal() {
+      state.showSelectSerialNumModal = false
+    },
+    closeSelectBatchNumModal() {
+      state.showSelectBatchNumModal = false
+    },
+    selectSearchBatchImei(index: number) {
+      if (index < 0 || index >= state.searchBatchImeiListData.length) return
+      state.searchBatchImeiSelectFlag[index] = state.searchBatchImeiSelectFlag[index] === 1 ? 0 : 1
+    },
+    saveImeiSelect() {
+      state.saveBatchImei(2)
+    },
+    saveBatchSelect() {
+      state.saveBatchImei(1)
+    },
+    saveBatchImei(kind: CaptureKind) {
+      const chosen = state.searchBatchImeiListData.filter(
+        (_row, index) => state.searchBatchImeiSelectFlag[index] === 1,
+      )
+      append(chosen)
+      state.batchImeiListDataBackup = copyRows(state.batchImeiListData)
+      if (kind === 1) state.countBatchGoodsQuantity()
+      state.searchBatchImeiListData = []
+      state.searchBatchImeiSelectFlag = []
+      if (kind === 1) state.closeSelectBatchNumModal()
+      else state.closeSelectSerialNumModal()
+    },
+
+    batchGoodsQuantityChange(index: number) {
+      const row = state.batchImeiListData[index]
+      if (!row) return
+      const judged = judgeQuantity(
+        state.inputQuantity[index] ?? '',
+        state.batchImeiListDataBackup[index]?.qty,
+      )
+      if (judged.input !== null) state.inputQuantity[index] = judged.input
+      if (judged.qty !== null) row.qty = judged.qty
+      if (judged.tip) services.Tips.showTips(judged.tip)
+    },
+
+    edit() {
+      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      state.isEditBatchImei = true
+    },
+    cancelEdit() {
+      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      state.notEditBatchImei()
+    },
+    save() {
+      state.countBatchGoodsQuantity()
+      state.notEditBatchImei()
+    },
+    notEditBatchImei() {
+      state.isEditBatchImei = false
+      state.dblclickItemIndex = []
+      scrollTo('top')
+    },
+
+    selectChange(index: number, checked?: boolean) {
+      if (index < 0 || index >= state.batchImeiListData.length) return
+      const on = checked ?? state.deleteFlagArray[index] !== 1
+      state.deleteFlagArray[index] = on ? 1 : 0
+    },
+    editSelectItem(index: number) {
+      if (index < 0 || index >= state.batchImeiListData.length) return
+      state.dblclickItemIndex.push(index)
+      state.isEditBatchImei = true
+    },
+
+    async delete(kind: CaptureKind) {
+      if (!state.deleteFlagArray.some((flag) => flag === 1)) {
+        return void services.Tips.showTips('请选择要删除的' + KIND_NAME[kind])
+      }
+      const asked = generation
+      const confirmed = await services.dialogs.confirm({
+        message: '是否删除选中的' + KIND_NAME[kind] + '？',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
+      if (confirmed && asked === generation) state.doDelete(kind)
+    },
+
+    doDelete(kind: CaptureKind) {
+      const { kept, deleted, keptPositions } = splitDeleted(
+        {
+          rows: state.batchImeiListData,
+          checked: state.batchImeiCheckedFlag,
+          inputs: state.inputQuantity,
+          backup: state.batchImeiListDataBackup,
+        },
+        state.deleteFlagArray,
+      )
+      state.deleteBatchImeiListData.push(...deleted)
+      state.batchImeiListData = kept.rows
+      state.batchImeiCheckedFlag = kept.checked
+      state.inputQuantity = kept.inputs
+      state.batchImeiListDataBackup = kept.backup
+      state.deleteFlagArray = kept.rows.map(() => 0)
+      // Double-clicked positions follow their rows; deleted rows drop out.
+      state.dblclickItemIndex = state.dblclickItemIndex
+        .map((position) => keptPositions.indexOf(position))
+        .filter((position) => position >= 0)
+      if (kind === 1) state.countBatchGoodsQuantity()
+      else state.notEditBatchImei()
+    },
+
+    countBatchGoodsQuantity() {
+      state.batchGoodsQuantity = batchTotal(state.batchImeiListData)
+    },
+
+    selectBatchImeiFilter,
+
+    detail1Data() {
+      return JSON.stringify(state.batchImeiListData)
+    },
+    deleteDetail1Data() {
+      return state.deleteBatchImeiListData.length ? JSON.stringify(state.deleteBatchImeiListData) : undefined
+    },
+  }) as TaskCapture
+
+  function open(kind: CaptureKind) {
+    if (kind === 1) state.showBatchNumModal = true
+    else state.showSerialNumModal = true
+    state.isEditBatchImei = false
+    state.batchImeiCheckedFlag = state.batchImeiListData.map(() => 0)
+    if (state.batchImeiListData.length === 0) state.findBatchImei(kind)
+  }
+
+  /** Appends rows from the server to the line, each with a found mark and its quantity input. */
+  function append(rows: readonly CaptureRow[]) {
+    const line = state.line
+    if (!line) return
+    for (const row of rows) {
+      const adopted = adoptRow(copyRows([row])[0], line)
+      state.batchImeiListData.push(adopted)
+      state.batchImeiCheckedFlag.push(1)
+      state.deleteFlagArray.push(0)
+      state.inputQuantity.push(formatQty(adopted.qty))
+    }
+  }
+
+  return state
+}

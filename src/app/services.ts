@@ -15,7 +15,7 @@ export interface Envelope {
   errMsg?: JsonValue
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are read field by field; a missing one throws and the request layer turns that into the failure callback
   data?: any
-  [field: string]: JsonValue | undefined
+  [field: string]: unknown
 }
 
 export interface HttpResponse {

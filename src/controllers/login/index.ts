@@ -1,0 +1,335 @@
+// The sign-in screen: global login at the central login service, confirmation, verification of the
+// keys at the company server, then the user sign-in on an account set. Nothing typed or answered
+// here is ever written to the console.
+import { reactive, toRaw } from 'vue'
+import type { JsonObject, JsonValue, Services } from '../../app/services'
+import { isSuccess } from '../../utils/httpRequest'
+
+export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
+export const USER_KEY = 'KT_ERP_user'
+
+/** One account set as the server lists it; `accsetName` is shown and sent. */
+export type AccsetEntry = JsonObject
+
+export interface CompanyAddress {
+  KeyNo: string
+  WebKey: string
+  /** Scheme, host, optional port and the closing "/". */
+  address: string
+}
+
+/** Address of the central login call; the keys keep this order. */
+export function centralLoginAddress(root: string, email: string, password: string): string {
+  return (
+    `${root}login_post.jsp?email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}` +
+    '&logo=KTWAP&isH5=true&callback=jsonpcallback'
+  )
+}
+
+const CALLBACK_CALL = /^\s*jsonpcallback\s*\(([\s\S]*)\)\s*;?\s*$/
+
+/** Reads the central login's answer as data: the one JSON object passed to `jsonpcallback(...)`.
+ * Anything else (more statements, another callee, not an object) gives null and is never run. */
+export function readCentralAnswer(text: string): JsonObject | null {
+  const call = CALLBACK_CALL.exec(text.replace(/^\uFEFF/, ''))
+  if (!call) return null
+  let value: unknown
+  try {
+    value = JSON.parse(call[1])
+  } catch {
+    return null
+  }
+  return isObject(value) ? value : null
+}
+
+/** Splits the central login's `url` into the two keys and the company server's address; null when
+ * `url` is missing or any part is not found. `KeyNo` runs from the first "KeyNo=" to the last "&"
+ * before whitespace, `WebKey` from the first "WebKey=" to whitespace or the end. */
+export function parseCompanyUrl(url: unknown): CompanyAddress | null {
+  if (typeof url !== 'string') return null
+
+  const keyNoAt = url.indexOf('KeyNo=')
+  if (keyNoAt < 0) return null
+  const keyNoRun = nonSpaceRun(url, keyNoAt + 'KeyNo='.length)
+  const lastAmp = keyNoRun.lastIndexOf('&')
+  if (lastAmp < 0) return null
+  const KeyNo = keyNoRun.slice(0, lastAmp)
+
+  const webKeyAt = url.indexOf('WebKey=')
+  if (webKeyAt < 0) return null
+  const WebKey = nonSpaceRun(url, webKeyAt + 'WebKey='.length)
+
+  const scheme = /https?:\/\//.exec(url)
+  if (!scheme) return null
+  const hostAt = scheme.index + scheme[0].length
+  const host = /^[^\s/]*/.exec(url.slice(hostAt))![0]
+  if (url[hostAt + host.length] !== '/') return null
+  return { KeyNo, WebKey, address: scheme[0] + host + '/' }
+}
+
+function nonSpaceRun(text: string, from: number): string {
+  return /^\S*/.exec(text.slice(from))![0]
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A remembered sign-in as read: the record without any password, and where its password comes
+ * from (the record itself when an earlier version wrote it there, else the credential store). */
+interface Remembered {
+  record: JsonObject
+  secret: Promise<string | null>
+}
+
+export function loginCtrl(services: Services, _params: Record<string, string> = {}) {
+  const { APP, Storage, Global, httpRequest, Tips, nav, dialogs, credentials, transport, later } = services
+
+  // What the last accepted global login sent and was given; the user sign-in sends the account as `imei`.
+  let sent = { email: '', password: '' }
+  let keys = { KeyNo: '', WebKey: '' }
+  // Prefills resolve later; one that belongs to an earlier opening of a panel is dropped.
+  let globalOpening = 0
+  let userOpening = 0
+
+  // A credential store that cannot keep or drop a secret costs the operator a retype next time and
+  // nothing more; the sign-in itself goes on.
+  const settle = (work: Promise<unknown>) => {
+    work.catch(() => undefined)
+  }
+
+  /** Reads a remembered record; an earlier version's `password` is moved into the credential store
+   * and the record is written again without it. */
+  function readRemembered(key: string, flag: string): Remembered | null {
+    const stored = Storage.get(key)
+    if (!isObject(stored)) return null
+    if (!('password' in stored)) {
+      return { record: stored, secret: stored[flag] === true ? credentials.get(key) : Promise.resolve(null) }
+    }
+    const { password, ...record } = stored
+    const legacy = text(password)
+    Storage.set(key, record)
+    if (record[flag] !== true) return { record, secret: Promise.resolve(null) }
+    if (!legacy) return { record, secret: credentials.get(key) }
+    settle(credentials.set(key, legacy))
+    return { record, secret: Promise.resolve(legacy) }
+  }
+
+  function remember(key: string, record: JsonObject, password: string, keep: boolean): void {
+    if (keep) {
+      Storage.set(key, record)
+      settle(credentials.set(key, password))
+    } else {
+      if (Storage.get(key) !== null) Storage.remove(key)
+      settle(credentials.remove(key))
+    }
+  }
+
+  const state = reactive({
+    isGlobalLogin: true,
+    isUserLogin: false,
+    showPassword: false,
+    globalUser: { email: '', password: '' },
+    isStoreGolbalPassword: false,
+    user: { accset: {} as AccsetEntry | null, eid: '', password: '' },
+    isStorePassword: false,
+    accsetList: [] as AccsetEntry[],
+
+    beforeEnter(): void {
+      const opening = ++globalOpening
+      userOpening++
+      state.isGlobalLogin = true
+      state.isUserLogin = false
+      state.showPassword = false
+      state.accsetList = []
+      state.globalUser = { email: '', password: '' }
+      state.isStoreGolbalPassword = false
+      const remembered = readRemembered(GLOBAL_USER_KEY, 'isStoreGolbalPassword')
+      if (!remembered || remembered.record.isStoreGolbalPassword !== true) return
+      state.globalUser.email = text(remembered.record.email)
+      state.isStoreGolbalPassword = true
+      settle(
+        remembered.secret.then((secret) => {
+          if (opening === globalOpening && secret && state.globalUser.password === '')
+            state.globalUser.password = secret
+        }),
+      )
+    },
+
+    changePasswordType(on: boolean): void {
+      state.showPassword = on
+    },
+    changeStoreGolbalPassword(on: boolean): void {
+      state.isStoreGolbalPassword = on
+    },
+    changeStorePassword(on: boolean): void {
+      state.isStorePassword = on
+    },
+
+    globalLogin(): void {
+      const { email, password } = state.globalUser
+      if (!email) return Tips.showTips('请输入全局应用账号')
+      if (!password) return Tips.showTips('请输入密码')
+      dialogs.showLoading()
+      const closeSoon = () => later(() => dialogs.hideLoading(), 100)
+      transport
+        .send(
+          { method: 'GET', url: centralLoginAddress(APP.centralLoginUrl, email, password), headers: {} },
+          new AbortController().signal,
+        )
+        .then(
+          (response) => {
+            if (response.status !== 200) return closeSoon()
+            const answer = readCentralAnswer(response.body)
+            if (!answer || !isSuccess(answer.errNo)) {
+              dialogs.hideLoading()
+              Tips.showTips('账号密码错误')
+              return
+            }
+            try {
+              acceptAnswer(answer, { email, password })
+            } finally {
+              closeSoon()
+            }
+          },
+          () => closeSoon(),
+        )
+    },
+
+    confirmLogin(): Promise<void> {
+      const account = text(Global.globalInfo?.EMail)
+      return dialogs
+        .confirm({
+          title: 'Velmora软件',
+          message: '全局账号：' + account,
+          confirmText: '确定',
+          cancelText: '取消',
+        })
+        .then((ok) => {
+          if (ok) state.checkGlobalLogin()
+        })
+    },
+
+    checkGlobalLogin(): void {
+      dialogs.showLoading()
+      httpRequest.post(
+        'login/mobilelogin.action',
+        { KeyNo: keys.KeyNo, WebKey: keys.WebKey },
+        (_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) return
+          Global.KTProductType = toNumber(envelope.data.KTProductType)
+          remember(
+            GLOBAL_USER_KEY,
+            { email: sent.email, isStoreGolbalPassword: true },
+            sent.password,
+            state.isStoreGolbalPassword,
+          )
+          state.showUserLogin()
+        },
+        Global.httpOnFailed,
+        () => dialogs.hideLoading(),
+      )
+    },
+
+    showUserLogin(): void {
+      state.isGlobalLogin = false
+      state.isUserLogin = true
+      state.initUserLogin()
+    },
+
+    initUserLogin(): void {
+      const opening = ++userOpening
+      state.accsetList = []
+      state.user = { accset: {}, eid: '', password: '' }
+      state.isStorePassword = false
+      const remembered = readRemembered(USER_KEY, 'isStorePassword')
+      if (remembered && remembered.record.isStorePassword === true) {
+        const accset = remembered.record.accset
+        state.user.accset = isObject(accset) ? accset : {}
+        state.user.eid = text(remembered.record.eid)
+        state.isStorePassword = true
+        settle(
+          remembered.secret.then((secret) => {
+            if (opening === userOpening && secret && state.user.password === '') state.user.password = secret
+          }),
+        )
+      }
+      httpRequest.get('login/login!doGetMobiAccsetList.action', null, (_response, envelope) => {
+        if (!isSuccess(envelope.errNo)) return
+        const list: unknown = envelope.data.accsetlist
+        if (!Array.isArray(list)) throw new TypeError('accsetlist is not a list')
+        state.accsetList = list
+        state.user.accset = list[0] ?? null
+      })
+    },
+
+    /** The operator picked an entry in the platform's list. */
+    chooseAccset(index: number): void {
+      const entry = state.accsetList[index]
+      if (entry) state.user.accset = entry
+    },
+
+    userLogin(): void {
+      const accset = state.user.accset
+      if (!accset) return
+      const name = accset.accsetName
+      const eid = state.user.eid
+      const password = state.user.password
+      dialogs.showLoading()
+      httpRequest.post(
+        'login/mobilehomelogin!mobiLogin.action',
+        {
+          accsetName: typeof name === 'string' || typeof name === 'number' ? name : undefined,
+          eid,
+          password,
+          imei: sent.email,
+        },
+        (_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) {
+            Tips.showTips(text(envelope.errMsg))
+            return
+          }
+          const employ = envelope.data.employ
+          Global.setEmploy({
+            id: employ.id,
+            departmentid: employ.departmentid,
+            departmentname: employ.departmentname,
+          })
+          Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
+          remember(
+            USER_KEY,
+            { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },
+            password,
+            state.isStorePassword,
+          )
+          nav.go('tab.index')
+        },
+        Global.httpOnFailed,
+        () => dialogs.hideLoading(),
+      )
+    },
+  })
+
+  function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
+    Global.globalInfo = answer
+    const parsed = parseCompanyUrl(answer.url)
+    if (!parsed) return
+    keys = { KeyNo: parsed.KeyNo, WebKey: parsed.WebKey }
+    sent = typed
+    if (!APP.IS_MOCK) APP.baseUrl = parsed.address
+    void state.confirmLogin()
+  }
+
+  return state
+}
+
+export type LoginCtrl = ReturnType<typeof loginCtrl>

@@ -17,11 +17,23 @@ function csp(assetOrigin: string): Plugin {
   }
 }
 
+// Vant's icon font names a CDN copy after its inlined one; nothing may load from another origin.
+function bundledIconFontOnly(): Plugin {
+  return {
+    name: 'bundled-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN)],
+    plugins: [vue(), bundledIconFontOnly(), csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN)],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
       reportCompressedSize: true,

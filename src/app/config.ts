@@ -82,6 +82,7 @@ export function contentSecurityPolicy(allowList: string[]): string {
     `script-src ${sources} 'wasm-unsafe-eval'`,
     `style-src ${sources} 'unsafe-inline'`,
     `img-src ${sources} data: blob:`,
+    `font-src ${sources} data:`,
     `media-src ${sources} blob: mediastream:`,
     `connect-src ${sources} http: https:`,
     `worker-src 'self'`,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
+import type { Envelope } from '../app/services'
 import { fakeServices } from '../test/fakeServices'
 import { createPagedList, type PagedListConfig, type Row } from './pagedList'
 
@@ -148,7 +149,7 @@ describe('paged list: one request at a time', () => {
 })
 
 describe('paged list: failures leave the list as it was and release the control', () => {
-  const outcomes = [
+  const outcomes: Array<[string, Envelope | null, string[]]> = [
     ['error answer', { errNo: 3, errMsg: '查询失败' }, ['查询失败']],
     ['error answer in text', { errNo: '0', errMsg: '出错了' }, ['出错了']],
     ['common error', { errNo: 100, errMsg: '请重新登录' }, ['请重新登录']],
@@ -156,7 +157,7 @@ describe('paged list: failures leave the list as it was and release the control'
     ['answer without the list field', { data: { other: [] } }, []],
     ['list field that is no list', { data: { items: 'x' } }, []],
     ['transport failure', null, ['亲~您好像断网了，请检查您的网络~~~']],
-  ] as const
+  ]
 
   it.each(outcomes)('%s to a load-more', (_name, envelope, tips) => {
     const { fake, list } = setup()

@@ -1,0 +1,20 @@
+// Picking verification: one line of a picking bill checked and submitted under its `id`.
+import type { Services } from '../../app/services'
+import { PICKING_LIST_KEY } from '../shared/taskLine'
+import { PICKING_CAPTURE, taskCapture } from '../shared/taskCapture'
+import { createTaskLineScreen } from '../shared/taskLineScreen'
+
+export const PICKING_SUBMIT = 'bill/spicmobi/spicmobiEdit!save.action'
+
+export function pickingDetailCtrl(services: Services, params: Record<string, string>) {
+  return createTaskLineScreen(services, params, {
+    listKey: PICKING_LIST_KEY,
+    listState: 'picking',
+    submitPath: PICKING_SUBMIT,
+    submitId: (line) => line.id,
+    capture: (host) => taskCapture(services, PICKING_CAPTURE, host),
+    extra: {},
+  })
+}
+
+export type PickingDetailCtrl = ReturnType<typeof pickingDetailCtrl>

@@ -1,0 +1,44 @@
+// Putaway verification: one putaway line checked and submitted. Its own rules: the line is submitted
+// under its `billid`, and the server may first answer with a stock warning that the operator confirms.
+import type { Envelope, JsonValue, Services } from '../../app/services'
+import { PUTAWAY_LIST_KEY } from '../shared/taskLine'
+import { PUTAWAY_CAPTURE, taskCapture } from '../shared/taskCapture'
+import { createTaskLineScreen } from '../shared/taskLineScreen'
+
+export const PUTAWAY_SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
+export const STOCK_WARNING = 1500
+
+export function isStockWarning(errNo: JsonValue | undefined): boolean {
+  if (typeof errNo === 'number') return errNo === STOCK_WARNING
+  return typeof errNo === 'string' && errNo.trim() !== '' && Number(errNo) === STOCK_WARNING
+}
+
+export function putawayDetailCtrl(services: Services, params: Record<string, string>) {
+  return createTaskLineScreen(services, params, {
+    listKey: PUTAWAY_LIST_KEY,
+    listState: 'putaway',
+    submitPath: PUTAWAY_SUBMIT,
+    submitId: (line) => line.billid,
+    capture: (host) => taskCapture(services, PUTAWAY_CAPTURE, host),
+    // 0: the server checks stock on the next submission; 1 from the first answer on this screen.
+    extra: { isCheckStock: 0 as 0 | 1 },
+    submitExtras: (state) => ({ isCheckStock: state.isCheckStock }),
+    onOpen(state) {
+      state.isCheckStock = 0
+    },
+    onAnswer(state) {
+      state.isCheckStock = 1
+    },
+    onRefused(_state, envelope: Envelope, again) {
+      if (!isStockWarning(envelope.errNo)) return false
+      void services.dialogs
+        .confirm({ message: String(envelope.errMsg ?? ''), confirmText: '是', cancelText: '否' })
+        .then((yes) => {
+          if (yes) again()
+        })
+      return true
+    },
+  })
+}
+
+export type PutawayDetailCtrl = ReturnType<typeof putawayDetailCtrl>

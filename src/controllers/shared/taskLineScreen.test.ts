@@ -1,0 +1,319 @@
+// Behaviour both verification screens share, run against each of them.
+import { describe, expect, it } from 'vitest'
+import type { JsonObject } from '../../app/services'
+import { fakeServices, type FakeServices } from '../../test/fakeServices'
+import { pickingDetailCtrl, PICKING_SUBMIT } from '../picking/detail'
+import { putawayDetailCtrl, PUTAWAY_SUBMIT } from '../putaway/detail'
+import { GOODS_LOOKUP, STOREPLACE_LOOKUP } from './taskLineScreen'
+
+function line(n: number, over: JsonObject = {}): JsonObject {
+  return {
+    id: 900 + n,
+    billid: 100 + n,
+    itemno: n,
+    billdate: '2026-12-01',
+    billcode: 'HW-' + n,
+    referbillcode: 'RK-' + n,
+    storename: '一号仓',
+    isplace: 1,
+    storeplacefullname: 'A区-01-0' + n,
+    goodscode: 'G' + n,
+    barcode: '69000' + n,
+    goodsname: '螺丝 M' + n,
+    unitname: '个',
+    qty: 5,
+    ...over,
+  }
+}
+
+const screens = [
+  {
+    name: 'putaway',
+    ctrl: putawayDetailCtrl,
+    key: 'KT_ERP_noPutawayListData',
+    listState: 'putaway',
+    submitPath: PUTAWAY_SUBMIT,
+    sentId: (l: JsonObject) => ({ id: l.billid, isCheckStock: 0 }),
+  },
+  {
+    name: 'picking',
+    ctrl: pickingDetailCtrl,
+    key: 'KT_ERP_pickingListData',
+    listState: 'picking',
+    submitPath: PICKING_SUBMIT,
+    sentId: (l: JsonObject) => ({ id: l.id }),
+  },
+] as const
+
+type Screen = (typeof screens)[number]
+
+function open(screen: Screen, lines: JsonObject[], position = 0) {
+  const fake = fakeServices()
+  fake.services.Storage.set(screen.key, lines)
+  const ctrl = screen.ctrl(fake.services, { id: String(position) })
+  return { fake, ctrl }
+}
+
+function stored(fake: FakeServices, screen: Screen): JsonObject[] {
+  return JSON.parse(fake.store.get(screen.key)!)
+}
+
+/** Checks place, goods and quantity of the shown line so that it may be submitted. */
+function checkAll(fake: FakeServices, ctrl: ReturnType<Screen['ctrl']>): void {
+  const shown = ctrl.detailData
+  ctrl.checkData.storeplace = 'code'
+  ctrl.checkStoreplace()
+  if (shown.isplace) fake.answer(fake.last(), { data: { name: shown.storeplacefullname } })
+  ctrl.checkGoods('g')
+  fake.answer(fake.last(), { data: { goods: { goodsname: shown.goodsname } } })
+  ctrl.checkData.quantity = String(shown.qty)
+  ctrl.checkQuantity()
+}
+
+describe.each(screens)('$name verification', (screen) => {
+  it('shows the line at its position with every entry open', () => {
+    const { ctrl, fake } = open(screen, [line(0), line(1), line(2, { isplace: 0 })], 1)
+    expect(ctrl.index).toBe(1)
+    expect(ctrl.detailData).toEqual(line(1))
+    expect(ctrl.checkData).toEqual({ storeplace: '', goods: '', quantity: '' })
+    expect([ctrl.doneCheckStoreplace, ctrl.doneCheckGoods, ctrl.doneCheckQuantity]).toEqual([
+      false,
+      false,
+      false,
+    ])
+    expect([ctrl.storeplaceIsChecked, ctrl.goodsIsChecked, ctrl.quantityIsChecked]).toEqual([
+      false,
+      false,
+      false,
+    ])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('a line without storage places passes the place unchecked; its check and scan send nothing', async () => {
+    const { ctrl, fake } = open(screen, [line(0, { isplace: 0 })])
+    expect(ctrl.storeplaceIsChecked).toBe(true)
+    ctrl.checkStoreplace()
+    fake.scans.push('P-9')
+    ctrl.scanStoreplace()
+    await Promise.resolve()
+    expect(ctrl.checkData.storeplace).toBe('P-9')
+    expect(fake.requests).toEqual([])
+    ctrl.complete()
+    expect(fake.tips).toEqual(['货品信息错误'])
+  })
+
+  it.each([
+    ['the same name', 'A区-01-00', true],
+    ['another case', 'a区-01-00', false],
+    ['a trailing blank', 'A区-01-00 ', false],
+  ])('a storage place resolving to %s: match %s', (_name, name, matches) => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    ctrl.checkData.storeplace = ' p-1 '
+    ctrl.checkStoreplace()
+    expect(fake.last()).toMatchObject({ method: 'GET', path: STOREPLACE_LOOKUP, params: { code: ' p-1 ' } })
+    fake.answer(fake.last(), { data: { name } })
+    expect(ctrl.checkData.storeplace).toBe(name)
+    expect(ctrl.doneCheckStoreplace).toBe(true)
+    expect(ctrl.storeplaceIsChecked).toBe(matches)
+  })
+
+  it('a refused lookup keeps the text typed and the last result', () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    ctrl.checkStoreplace()
+    expect(fake.last().params).toEqual({ code: '' })
+    fake.answer(fake.last(), { data: { name: 'A区-01-00' } })
+    ctrl.reEditStoreplace()
+    expect([ctrl.checkData.storeplace, ctrl.doneCheckStoreplace, ctrl.storeplaceIsChecked]).toEqual([
+      '',
+      false,
+      true,
+    ])
+    ctrl.checkData.storeplace = 'ZZ'
+    ctrl.checkStoreplace()
+    fake.answer(fake.last(), { errNo: 1, errMsg: '货位不存在' })
+    expect(fake.tips).toEqual(['货位不存在'])
+    expect([ctrl.checkData.storeplace, ctrl.doneCheckStoreplace, ctrl.storeplaceIsChecked]).toEqual([
+      'ZZ',
+      false,
+      true,
+    ])
+  })
+
+  it('an answer without the name changes nothing', () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    ctrl.checkData.goods = 'x'
+    ctrl.checkGoods()
+    fake.answer(fake.last(), { data: {} })
+    expect([ctrl.checkData.goods, ctrl.doneCheckGoods, ctrl.goodsIsChecked]).toEqual(['x', false, false])
+  })
+
+  it('goods scanned by barcode match by name; a scan over a shown result that is refused keeps the result', async () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    fake.scans.push('690000', 'BAD')
+    ctrl.scanGoods()
+    await Promise.resolve()
+    expect(fake.last()).toMatchObject({ path: GOODS_LOOKUP, params: { code: '690000' } })
+    fake.answer(fake.last(), { data: { goods: { goodsname: '螺丝 M0', code: 'OTHER' } } })
+    expect([ctrl.checkData.goods, ctrl.goodsIsChecked]).toEqual(['螺丝 M0', true])
+    ctrl.scanGoods()
+    await Promise.resolve()
+    expect(ctrl.checkData.goods).toBe('BAD')
+    fake.answer(fake.last(), { errNo: 2, errMsg: '<b>无此货品</b>' })
+    expect([ctrl.checkData.goods, ctrl.doneCheckGoods, ctrl.goodsIsChecked]).toEqual(['BAD', true, true])
+    expect(fake.tips).toEqual(['<b>无此货品</b>'])
+  })
+
+  it('"编辑" after a matching goods check: the submission still goes out with the field empty', () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    checkAll(fake, ctrl)
+    ctrl.reEditGoods()
+    expect(ctrl.checkData.goods).toBe('')
+    ctrl.complete()
+    expect(fake.last()).toMatchObject({ method: 'POST', path: screen.submitPath })
+  })
+
+  it.each([
+    ['nothing checked, storage places used', {}, false, '货位信息错误'],
+    ['goods with batches whose page was never opened', { isplace: 0, useqgp: 1 }, true, '数量不对'],
+  ])('validation: %s', (_name, over, goodsChecked, message) => {
+    const { ctrl, fake } = open(screen, [line(0, over)])
+    if (goodsChecked) {
+      ctrl.checkGoods('g')
+      fake.answer(fake.last(), { data: { goods: { goodsname: '螺丝 M0' } } })
+    }
+    const sent = fake.requests.length
+    ctrl.doNext()
+    ctrl.complete()
+    expect(fake.tips).toEqual([message, message])
+    expect(fake.requests).toHaveLength(sent)
+  })
+
+  it('submits exactly the parameters of the line', () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    expect(fake.last().params).toEqual({ ...screen.sentId(line(0)), itemno: 0 })
+  })
+
+  it('submits a batch line with its rows and the rows deleted', async () => {
+    const rows = [
+      { id: 1, itemno: 0, batchno: 'B1', qty: 2, a00OldJsonValue: 'x' },
+      { id: 1, itemno: 0, batchno: 'B2', qty: 3, a00OldJsonValue: 'y' },
+    ]
+    const { ctrl, fake } = open(screen, [line(0, { isplace: 0, useqgp: 1, qty: 2 })])
+    ctrl.checkGoods('g')
+    fake.answer(fake.last(), { data: { goods: { goodsname: '螺丝 M0' } } })
+    ctrl.openBatchNumModal()
+    fake.answer(fake.last(), { data: { jsonData: JSON.stringify(rows) } })
+    const capture = ctrl.capture!
+    capture.edit()
+    capture.selectChange(1, true)
+    const deleting = capture.delete(1)
+    await fake.settleConfirm(true)
+    await deleting
+    capture.closeBatchNumModal()
+    expect([ctrl.checkData.quantity, ctrl.doneCheckQuantity, ctrl.quantityIsChecked]).toEqual([
+      '2',
+      true,
+      true,
+    ])
+    ctrl.complete()
+    expect(fake.last().params).toEqual({
+      ...screen.sentId(line(0)),
+      itemno: 0,
+      detail1Data: JSON.stringify([rows[0]]),
+      deleteDetail1Data: JSON.stringify([{ ...rows[1], a00OldJsonValue: null }]),
+    })
+  })
+
+  it('with four lines stored, position 2 and "继续" twice: the former position 3, then the task list', () => {
+    const lines = [line(0), line(1), line(2), line(3)]
+    const { ctrl, fake } = open(screen, lines, 2)
+    checkAll(fake, ctrl)
+    ctrl.doNext()
+    fake.answer(fake.last(), {})
+    expect(fake.tips).toEqual(['提交成功'])
+    expect(stored(fake, screen)).toEqual([line(0), line(1), line(3)])
+    expect(ctrl.index).toBe(2)
+    expect(ctrl.detailData).toEqual(line(3))
+    expect([ctrl.doneCheckStoreplace, ctrl.goodsIsChecked, ctrl.checkData.goods]).toEqual([false, false, ''])
+    expect(fake.navigations).toEqual([])
+
+    checkAll(fake, ctrl)
+    ctrl.doNext()
+    fake.answer(fake.last(), { errNo: 0 })
+    expect(stored(fake, screen)).toEqual([line(0), line(1)])
+    expect(fake.navigations).toEqual([{ state: screen.listState, params: undefined }])
+  })
+
+  it('"完成" removes the line and shows the task list; the back arrow submits and removes nothing', () => {
+    const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
+    ctrl.goBack()
+    expect(fake.navigations).toEqual([{ state: screen.listState, params: undefined }])
+    expect(fake.requests).toEqual([])
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    fake.answer(fake.last(), {})
+    expect(stored(fake, screen)).toEqual([line(1)])
+    expect(fake.navigations).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'an error answer',
+      (fake: FakeServices) => fake.answer(fake.last(), { errNo: 7, errMsg: '提交失败' }),
+      ['提交失败'],
+    ],
+    ['a transport failure', (fake: FakeServices) => fake.fail(fake.last()), []],
+    [
+      'a common error',
+      (fake: FakeServices) => fake.answer(fake.last(), { errNo: 101, errMsg: '超时' }),
+      ['超时'],
+    ],
+  ])('%s keeps the line, its checks and the stored list', (_name, respond, tips) => {
+    const lines = [line(0), line(1)]
+    const { ctrl, fake } = open(screen, lines, 0)
+    checkAll(fake, ctrl)
+    ctrl.doNext()
+    respond(fake)
+    expect(fake.tips).toEqual(tips)
+    expect(stored(fake, screen)).toEqual(lines)
+    expect([ctrl.storeplaceIsChecked, ctrl.goodsIsChecked, ctrl.quantityIsChecked]).toEqual([
+      true,
+      true,
+      true,
+    ])
+    expect(ctrl.detailData).toEqual(line(0))
+    // The line can be submitted again once the answer is in.
+    ctrl.doNext()
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(2)
+  })
+
+  it('a second tap while the submission is outstanding sends nothing and removes no second line', () => {
+    const lines = [line(0), line(1), line(2)]
+    const { ctrl, fake } = open(screen, lines, 0)
+    checkAll(fake, ctrl)
+    ctrl.doNext()
+    ctrl.doNext()
+    ctrl.complete()
+    const posts = fake.requests.filter((r) => r.method === 'POST')
+    expect(posts).toHaveLength(1)
+    fake.answer(posts[0], {})
+    expect(stored(fake, screen)).toEqual([line(1), line(2)])
+    expect(ctrl.detailData).toEqual(line(1))
+  })
+
+  it('entering the screen anew shows its line afresh', () => {
+    const { ctrl, fake } = open(screen, [line(0), line(1)], 1)
+    ctrl.beforeEnter()
+    checkAll(fake, ctrl)
+    fake.services.Storage.set(screen.key, [line(5), line(6)])
+    ctrl.beforeEnter()
+    expect(ctrl.detailData).toEqual(line(6))
+    expect([ctrl.storeplaceIsChecked, ctrl.goodsIsChecked, ctrl.quantityIsChecked]).toEqual([
+      false,
+      false,
+      false,
+    ])
+  })
+})

@@ -1,0 +1,282 @@
+// The verification screen of one task line, shared by putaway and picking: the line read from the
+// stored task list, the three checks, validation and the submission with its two continuations.
+// Each screen passes what is its own (keys, actions, the putaway stock warning) as options.
+import { reactive } from 'vue'
+import type { Envelope, JsonValue, Params, Services } from '../../app/services'
+import { isSuccess } from '../../utils/httpRequest'
+import type { TaskCapture, TaskCaptureHost } from './taskCapture'
+import {
+  isFlagSet,
+  nextPosition,
+  positionParam,
+  quantityMatches,
+  readTaskList,
+  submissionParams,
+  validationMessage,
+  type TaskLine,
+} from './taskLine'
+
+export const STOREPLACE_LOOKUP = 'basedata/lstoreplace/lstoreplaceEdit!findByCode.action'
+export const GOODS_LOOKUP = 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action'
+
+export interface TaskLineScreenOptions<Extra extends object> {
+  listKey: string
+  /** Screen of the task list: the back arrow, "完成" and the end of the list lead there. */
+  listState: string
+  submitPath: string
+  /** The identifier under which the line is submitted. */
+  submitId(line: TaskLine): JsonValue | undefined
+  /** Screen state of its own, kept while "继续" moves from line to line. */
+  extra: Extra
+  /** Parameters of its own added to the submission. */
+  submitExtras?(state: Extra): Partial<Params>
+  /** Runs when a line is opened from the task list (not when "继续" moves on). */
+  onOpen?(state: Extra): void
+  /** Runs first on every answer to a submission that reaches the screen. */
+  onAnswer?(state: Extra): void
+  /** Handles a refused submission; true when it did (no toast then). `again` submits anew. */
+  onRefused?(state: Extra, envelope: Envelope, again: () => void): boolean
+  /** Builds the line's batch and serial capture. */
+  capture?(host: TaskCaptureHost): TaskCapture
+}
+
+export interface CheckData {
+  storeplace: string
+  goods: string
+  quantity: string
+}
+
+export interface TaskLineScreen {
+  index: number
+  listData: TaskLine[]
+  detailData: TaskLine
+  checkData: CheckData
+  doneCheckStoreplace: boolean
+  doneCheckGoods: boolean
+  doneCheckQuantity: boolean
+  storeplaceIsChecked: boolean
+  goodsIsChecked: boolean
+  quantityIsChecked: boolean
+  /** Set while a submission is waiting for its answer; "完成" and "继续" do nothing meanwhile. */
+  submitting: boolean
+  /** The line's batch and serial capture (its pages and rows); null where the screen has none. */
+  capture: TaskCapture | null
+  /** Counts the lines shown on this screen, so that the view lays each one out afresh. */
+  lineSeq: number
+  readonly usesPlace: boolean
+  readonly usesBatch: boolean
+  readonly usesSerial: boolean
+  beforeEnter(): void
+  init(): void
+  checkStoreplace(): void
+  scanStoreplace(): void
+  reEditStoreplace(): void
+  checkGoods(code?: string): void
+  scanGoods(): void
+  reEditGoods(): void
+  checkQuantity(): void
+  reEditQuantity(): void
+  /** Puts a quantity given by the batch or serial page into the entry and checks it. */
+  takeQuantity(quantity: string): void
+  openBatchNumModal(): void
+  openSerialNumModal(): void
+  validatePutaway(): boolean
+  submit(continuation: () => void): void
+  complete(): void
+  doNext(): void
+  goBack(): void
+}
+
+function lookupText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  // An answer without the field cannot be used: the request layer then runs the failure step.
+  throw new TypeError('answer without a name')
+}
+
+export function createTaskLineScreen<Extra extends object>(
+  services: Services,
+  params: Record<string, string>,
+  options: TaskLineScreenOptions<Extra>,
+): TaskLineScreen & Extra {
+  const { Storage, Tips, httpRequest, nav, Scan } = services
+  let entered = false
+
+  const base: TaskLineScreen = {
+    index: positionParam(params.id),
+    listData: [],
+    detailData: {},
+    checkData: { storeplace: '', goods: '', quantity: '' },
+    doneCheckStoreplace: false,
+    doneCheckGoods: false,
+    doneCheckQuantity: false,
+    storeplaceIsChecked: false,
+    goodsIsChecked: false,
+    quantityIsChecked: false,
+    submitting: false,
+    capture: options.capture?.({ onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
+    lineSeq: 0,
+    get usesPlace() {
+      return isFlagSet(state.detailData.isplace)
+    },
+    get usesBatch() {
+      return isFlagSet(state.detailData.useqgp)
+    },
+    get usesSerial() {
+      return isFlagSet(state.detailData.useimei)
+    },
+
+    beforeEnter() {
+      // The first showing follows the build, which has shown the line already.
+      if (!entered) {
+        entered = true
+        return
+      }
+      state.index = positionParam(params.id)
+      options.onOpen?.(state)
+      state.init()
+    },
+
+    init() {
+      state.listData = readTaskList(Storage, options.listKey)
+      state.detailData = state.listData[state.index] ?? {}
+      state.checkData = { storeplace: '', goods: '', quantity: '' }
+      state.doneCheckStoreplace = false
+      state.doneCheckGoods = false
+      state.doneCheckQuantity = false
+      state.storeplaceIsChecked = !state.usesPlace
+      state.goodsIsChecked = false
+      state.quantityIsChecked = false
+      state.capture?.reset(state.detailData)
+      state.lineSeq++
+    },
+
+    checkStoreplace() {
+      if (!state.usesPlace) return
+      httpRequest.get(STOREPLACE_LOOKUP, { code: state.checkData.storeplace }, (_response, envelope) => {
+        if (!isSuccess(envelope.errNo)) {
+          Tips.showTips(String(envelope.errMsg ?? ''))
+          return
+        }
+        const name = lookupText(envelope.data.name)
+        state.checkData.storeplace = name
+        state.doneCheckStoreplace = true
+        // Applied to the line shown when the answer arrives.
+        state.storeplaceIsChecked = state.detailData.storeplacefullname === name
+      })
+    },
+    scanStoreplace() {
+      void Scan.scan((text) => {
+        state.checkData.storeplace = text
+        state.checkStoreplace()
+      })
+    },
+    reEditStoreplace() {
+      state.checkData.storeplace = ''
+      state.doneCheckStoreplace = false
+    },
+
+    checkGoods(code?: string) {
+      const text = code ?? state.checkData.goods
+      httpRequest.get(GOODS_LOOKUP, { code: text }, (_response, envelope) => {
+        if (!isSuccess(envelope.errNo)) {
+          Tips.showTips(String(envelope.errMsg ?? ''))
+          return
+        }
+        const name = lookupText(envelope.data.goods.goodsname)
+        state.checkData.goods = name
+        state.doneCheckGoods = true
+        state.goodsIsChecked = state.detailData.goodsname === name
+      })
+    },
+    scanGoods() {
+      void Scan.scan((text) => {
+        state.checkData.goods = text
+        state.checkGoods(text)
+      })
+    },
+    reEditGoods() {
+      state.checkData.goods = ''
+      state.doneCheckGoods = false
+    },
+
+    checkQuantity() {
+      state.doneCheckQuantity = true
+      state.quantityIsChecked = quantityMatches(state.checkData.quantity, state.detailData.qty)
+    },
+    reEditQuantity() {
+      state.checkData.quantity = ''
+      state.doneCheckQuantity = false
+    },
+    takeQuantity(quantity: string) {
+      state.checkData.quantity = quantity
+      state.checkQuantity()
+    },
+    openBatchNumModal() {
+      state.capture?.openBatchNumModal()
+    },
+    openSerialNumModal() {
+      state.capture?.openSerialNumModal()
+    },
+
+    validatePutaway() {
+      const message = validationMessage(state)
+      if (message) Tips.showTips(message)
+      return !message
+    },
+
+    submit(continuation: () => void) {
+      if (state.submitting || !state.validatePutaway()) return
+      const line = state.detailData
+      const sent: Params = {
+        ...submissionParams({
+          line,
+          id: options.submitId(line),
+          detail1Data: state.capture?.detail1Data() ?? '[]',
+          deleteDetail1Data: state.capture?.deleteDetail1Data(),
+        }),
+        ...options.submitExtras?.(state),
+      }
+      state.submitting = true
+      httpRequest.post(
+        options.submitPath,
+        sent,
+        (_response, envelope) => {
+          options.onAnswer?.(state)
+          if (isSuccess(envelope.errNo)) {
+            Tips.showTips('提交成功')
+            state.listData.splice(state.index, 1)
+            Storage.set(options.listKey, state.listData)
+            continuation()
+          } else if (!options.onRefused?.(state, envelope, () => state.submit(continuation))) {
+            Tips.showTips(String(envelope.errMsg ?? ''))
+          }
+        },
+        undefined,
+        () => {
+          state.submitting = false
+        },
+      )
+    },
+
+    complete() {
+      state.submit(() => nav.go(options.listState))
+    },
+
+    doNext() {
+      state.submit(() => {
+        const next = nextPosition(state.index, state.listData.length)
+        if (next === null) nav.go(options.listState)
+        else state.init()
+      })
+    },
+
+    goBack() {
+      nav.go(options.listState)
+    },
+  }
+
+  const state = reactive(Object.assign(base, options.extra)) as TaskLineScreen & Extra
+  state.init()
+  return state
+}

@@ -1,0 +1,52 @@
+// The adapters of the packaged app. Imported dynamically, only when the app runs natively, so the
+// web build never loads Capacitor's plugins.
+import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Preferences } from '@capacitor/preferences'
+import { Keyboard } from '@capacitor/keyboard'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import type {
+  BackButtonRegistry,
+  BackButtonSource,
+  Device,
+  KvStore,
+  Phone,
+  Scanner,
+  Transport,
+} from '../ports'
+import { createNativeKvStore } from './kvStore'
+import { createNativeTransport } from './transport'
+import { createNativeBackButtonSource, createNativeDevice } from './device'
+import { createNativePhone } from './phone'
+import { createNativeScanner, type MlKitLike } from './scanner'
+
+export interface NativePlatformParts {
+  transport: Transport
+  kvStore: KvStore
+  scanner: Scanner
+  phone: Phone
+  device: Device
+  backSource: BackButtonSource
+}
+
+export async function createNativePlatformParts(
+  backButton: BackButtonRegistry,
+): Promise<NativePlatformParts> {
+  const available = (name: string) => Capacitor.isPluginAvailable(name)
+  return {
+    transport: createNativeTransport(CapacitorHttp),
+    kvStore: await createNativeKvStore(Preferences),
+    scanner: createNativeScanner(BarcodeScanner as unknown as MlKitLike, { backButton }),
+    phone: createNativePhone(),
+    device: createNativeDevice({
+      platform: Capacitor.getPlatform(),
+      app: App,
+      keyboard: available('Keyboard') ? Keyboard : null,
+      statusBar: available('StatusBar')
+        ? { setStyle: ({ style }) => StatusBar.setStyle({ style: style as Style }) }
+        : null,
+    }),
+    backSource: createNativeBackButtonSource(App),
+  }
+}

@@ -2,7 +2,6 @@
 // web build never loads Capacitor's plugins.
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Preferences } from '@capacitor/preferences'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
@@ -36,7 +35,7 @@ export async function createNativePlatformParts(
   const available = (name: string) => Capacitor.isPluginAvailable(name)
   return {
     transport: createNativeTransport(CapacitorHttp),
-    kvStore: await createNativeKvStore(Preferences),
+    kvStore: await createNativeKvStore(),
     scanner: createNativeScanner(BarcodeScanner as unknown as MlKitLike, { backButton }),
     phone: createNativePhone(),
     device: createNativeDevice({

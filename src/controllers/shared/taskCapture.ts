@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
+import { isFlagSet } from './taskLine'
 
 export type CaptureRow = JsonObject
 
@@ -46,8 +47,15 @@ export interface ShownRow {
 }
 
 export interface TaskCaptureState {
+  /** Page titles of this screen. */
+  readonly titles: { batch: string; serial: string }
   /** The line whose rows these are; null until the first reset. */
   line: JsonObject | null
+  /** The line's goods use batch numbers (`useqgp`) / serial numbers (`useimei`). */
+  readonly usesBatch: boolean
+  readonly usesSerial: boolean
+  /** What the batch selection page's totals line shows: the quantity of the rows chosen there. */
+  readonly chosenQuantity: number
   batchImeiListData: CaptureRow[]
   deleteBatchImeiListData: CaptureRow[]
   batchImeiListDataBackup: CaptureRow[]
@@ -196,6 +204,11 @@ export function batchTotal(rows: readonly CaptureRow[]): number {
   return Number(sum.toPrecision(15))
 }
 
+/** The quantity of the found rows chosen on the batch selection page. */
+export function chosenTotal(rows: readonly CaptureRow[], selectFlags: readonly number[]): number {
+  return batchTotal(rows.filter((_row, index) => selectFlags[index] === 1))
+}
+
 export interface QuantityJudgement {
   /** The text the input gets; null when it keeps what was typed. */
   input: string | null
@@ -258,7 +271,9 @@ export function splitDeleted<
 const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
 const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
 
-function emptyState(): TaskCaptureState {
+type ResetState = Omit<TaskCaptureState, 'titles' | 'usesBatch' | 'usesSerial' | 'chosenQuantity'>
+
+function emptyState(): ResetState {
   return {
     line: null,
     batchImeiListData: [],
@@ -308,6 +323,16 @@ export function taskCapture(
 
   const state: TaskCapture = reactive({
     ...emptyState(),
+    titles: { batch: config.batchTitle, serial: config.serialTitle },
+    get usesBatch() {
+      return isFlagSet(state.line?.useqgp)
+    },
+    get usesSerial() {
+      return isFlagSet(state.line?.useimei)
+    },
+    get chosenQuantity() {
+      return chosenTotal(state.searchBatchImeiListData, state.searchBatchImeiSelectFlag)
+    },
 
     reset(line: JsonObject | null) {
       generation += 1

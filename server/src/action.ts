@@ -1,0 +1,45 @@
+import type Database from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Answer } from './envelope.js'
+import type { Params } from './params.js'
+import type { SessionRecord, Sessions } from './session.js'
+
+export interface Employee {
+  id: number
+  accsetId: number
+  eid: string
+  name: string
+  departmentId: number | null
+  departmentName: string | null
+}
+
+export interface Ctx {
+  db: Database.Database
+  params: Params
+  request: FastifyRequest
+  reply: FastifyReply
+  sessions: Sessions
+  session: SessionRecord | null
+  /** Starts a fresh session for the company and sets its cookie. */
+  startSession(companyId: number): string
+}
+
+export interface CompanyCtx extends Ctx {
+  session: SessionRecord
+}
+
+export interface EmployeeCtx extends CompanyCtx {
+  emp: Employee
+}
+
+type Method = 'GET' | 'POST'
+
+/** One ERP action: its path (relative to the site root), method, who may call it, and its work. */
+export type Action =
+  | { method: Method; path: string; auth: 'none'; handle(ctx: Ctx): Answer }
+  | { method: Method; path: string; auth: 'company'; handle(ctx: CompanyCtx): Answer }
+  | { method: Method; path: string; auth: 'employee'; handle(ctx: EmployeeCtx): Answer }
+
+export function employeeAction(method: Method, path: string, handle: (ctx: EmployeeCtx) => Answer): Action {
+  return { method, path, auth: 'employee', handle }
+}

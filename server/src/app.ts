@@ -1,0 +1,240 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Action, Employee } from './action.js'
+import { openDatabase } from './db/open.js'
+import { ActionError, ERR, envelope, errorEnvelope } from './envelope.js'
+import type { Params } from './params.js'
+import { actions as allActions } from './routes/index.js'
+import { registerCentralLogin } from './routes/signIn.js'
+import { Sessions } from './session.js'
+
+export interface ServerOptions {
+  /** SQLite file; created and seeded when missing. */
+  dbFile: string
+  /** Built app to serve at "/". */
+  staticDir?: string
+  logger?: boolean
+  /** Cookie signing secret; else env SESSION_SECRET, else one kept beside the database. */
+  sessionSecret?: string
+  /** A session unused for this long has expired (default 12 hours). */
+  sessionIdleMs?: number
+  /** Origins allowed to call with credentials (a dev server); default env CORS_ORIGINS, comma-separated. */
+  corsOrigins?: string[]
+  /** Clock of the sessions, for tests. */
+  now?: () => number
+}
+
+export const SESSION_COOKIE = 'KTSID'
+
+const TWELVE_HOURS = 12 * 60 * 60 * 1000
+
+/** The secret that signs session cookies: from the setting, else random, made once and kept. */
+export function sessionSecret(dataDir: string): string {
+  const configured = process.env.SESSION_SECRET
+  if (configured) {
+    if (configured.length < 32) throw new Error('SESSION_SECRET must be at least 32 characters')
+    return configured
+  }
+  const file = join(dataDir, 'session-secret')
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    const secret = randomBytes(32).toString('hex')
+    try {
+      writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
+      return secret
+    } catch {
+      // Another process made it first.
+      return readFileSync(file, 'utf8').trim()
+    }
+  }
+}
+
+function loadEmployee(db: Database.Database, id: number): Employee | undefined {
+  const row = db
+    .prepare(
+      `SELECT e.id, e.accset_id, e.eid, e.name, e.department_id, d.name AS departmentname
+       FROM employee e LEFT JOIN department d ON d.id = e.department_id WHERE e.id = ?`,
+    )
+    .get(id) as
+    | {
+        id: number
+        accset_id: number
+        eid: string
+        name: string
+        department_id: number | null
+        departmentname: string | null
+      }
+    | undefined
+  return (
+    row && {
+      id: row.id,
+      accsetId: row.accset_id,
+      eid: row.eid,
+      name: row.name,
+      departmentId: row.department_id,
+      departmentName: row.departmentname,
+    }
+  )
+}
+
+function isActionPath(url: string): boolean {
+  const path = url.split('?')[0]
+  return path.endsWith('.action') || path.endsWith('.jsp')
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbFile)
+  const secret = options.sessionSecret ?? sessionSecret(dirname(options.dbFile))
+  const sessions = new Sessions(db, options.sessionIdleMs ?? TWELVE_HOURS, options.now)
+  const corsOrigins =
+    options.corsOrigins ??
+    (process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    // Query strings carry passwords (the central login): log the path only.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  })
+  app.addHook('onClose', async () => db.close())
+  await app.register(cookie, { secret })
+  await app.register(formbody)
+
+  if (corsOrigins.length) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin
+      if (!origin || !corsOrigins.includes(origin)) return
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Vary', 'Origin')
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .code(204)
+          .send()
+        return reply
+      }
+    })
+  }
+
+  registerCentralLogin(app, db)
+
+  const sessionIdOf = (request: FastifyRequest): string | null | undefined => {
+    const value = request.cookies[SESSION_COOKIE]
+    if (value === undefined) return undefined
+    const unsigned = request.unsignCookie(value)
+    return unsigned.valid ? unsigned.value : null
+  }
+
+  const run = (action: Action, request: FastifyRequest, reply: FastifyReply): Record<string, unknown> => {
+    const body = request.body && typeof request.body === 'object' ? (request.body as Params) : {}
+    const params: Params = { ...(request.query as Params), ...body }
+    const lookup = sessions.lookup(sessionIdOf(request))
+    const session = lookup.state === 'ok' ? lookup.session : null
+    const base = {
+      db,
+      params,
+      request,
+      reply,
+      sessions,
+      session,
+      startSession(companyId: number) {
+        const id = sessions.create(companyId, session?.id)
+        reply.setCookie(SESSION_COOKIE, id, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'lax',
+          signed: true,
+          secure: request.protocol === 'https',
+        })
+        return id
+      },
+    }
+    if (action.auth === 'none') return envelope(action.handle(base))
+    if (lookup.state === 'expired') return errorEnvelope(ERR.sessionExpired, '登录已过期，请重新登录')
+    if (!session) return errorEnvelope(ERR.notSignedIn, '请先登录')
+    if (action.auth === 'company') return envelope(action.handle({ ...base, session }))
+    const emp = session.employeeId === null ? undefined : loadEmployee(db, session.employeeId)
+    if (!emp) return errorEnvelope(ERR.notSignedIn, '请先登录')
+    return envelope(action.handle({ ...base, session, emp }))
+  }
+
+  const known = new Map<string, string>()
+  for (const action of allActions) {
+    known.set('/' + action.path, action.method)
+    app.route({
+      method: action.method,
+      url: '/' + action.path,
+      handler: async (request, reply) => {
+        try {
+          return run(action, request, reply)
+        } catch (error) {
+          if (error instanceof ActionError) return errorEnvelope(error.errNo, error.errMsg)
+          throw error
+        }
+      },
+    })
+  }
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'action failed')
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? '不支持的请求格式'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求内容过大'
+          : status < 500
+            ? '请求格式无效'
+            : '服务器内部错误'
+    // The app shows errMsg only for a 200 answer; anything else reads as a network failure.
+    reply.code(200).send(errorEnvelope(status < 500 ? ERR.input : ERR.internal, message))
+  })
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      index: 'index.html',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const method = known.get(path)
+    if (method) {
+      reply
+        .code(405)
+        .header('Allow', method)
+        .send(errorEnvelope(ERR.input, `该操作只接受 ${method} 请求`))
+    } else if (isActionPath(path) || request.method !== 'GET' || !options.staticDir) {
+      reply.code(404).send(errorEnvelope(ERR.notFound, '未知的操作'))
+    } else {
+      reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    }
+  })
+
+  return app
+}

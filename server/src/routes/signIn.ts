@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import type { Action } from '../action.js'
+import { ERR, fail } from '../envelope.js'
+import { optionalText, text } from '../params.js'
+import { hashPassword, sameSecret, verifyPassword } from '../passwords.js'
+
+// Checked against when an account is unknown, so that a wrong account takes as long as a wrong password.
+const UNKNOWN_ACCOUNT_HASH = hashPassword('unknown account')
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
+
+/** The central login service: global account and password in, the company server's address and its
+ * two sign-in keys out, as a script text calling the callback with one JSON object. */
+export function registerCentralLogin(app: FastifyInstance, db: import('better-sqlite3').Database): void {
+  app.get('/login_post.jsp', async (request, reply) => {
+    const query = request.query as Record<string, unknown>
+    const callbackName =
+      typeof query.callback === 'string' && CALLBACK.test(query.callback) ? query.callback : 'jsonpcallback'
+    const answer = (() => {
+      const email = typeof query.email === 'string' ? query.email : ''
+      const password = typeof query.password === 'string' ? query.password : ''
+      if (!email || !password) return { errNo: ERR.input, errMsg: '请输入账号和密码' }
+      const company = db
+        .prepare('SELECT id, email, password_hash, key_no, web_key FROM company WHERE global_account = ?')
+        .get(email) as { email: string; password_hash: string; key_no: string; web_key: string } | undefined
+      const matches = verifyPassword(password, company?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+      if (!company || !matches) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
+      // The company server is this same server, as the caller reached it.
+      const host = request.host
+      if (!HOST.test(host)) return { errNo: ERR.input, errMsg: '无法确定服务器地址' }
+      const url = `${request.protocol}://${host}/?KeyNo=${company.key_no}&WebKey=${company.web_key}`
+      return { errNo: 0, errMsg: '', url, EMail: company.email }
+    })()
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('text/javascript; charset=utf-8')
+      .send(`${callbackName}(${JSON.stringify(answer)})`)
+  })
+}
+
+interface AccsetRow {
+  id: number
+  name: string
+  decqty: number
+}
+
+export const signInActions: Action[] = [
+  {
+    method: 'POST',
+    path: 'login/mobilelogin.action',
+    auth: 'none',
+    handle(ctx) {
+      const keyNo = text(ctx.params, 'KeyNo')
+      const webKey = text(ctx.params, 'WebKey')
+      const company = ctx.db
+        .prepare('SELECT id, web_key, product_type FROM company WHERE key_no = ?')
+        .get(keyNo) as { id: number; web_key: string; product_type: number } | undefined
+      if (!company || !sameSecret(webKey, company.web_key)) fail(ERR.signIn, '企业验证失败，请重新登录')
+      ctx.startSession(company.id)
+      return { data: { KTProductType: company.product_type } }
+    },
+  },
+  {
+    method: 'GET',
+    path: 'login/login!doGetMobiAccsetList.action',
+    auth: 'company',
+    handle(ctx) {
+      const rows = ctx.db
+        .prepare('SELECT id, name, decqty FROM accset WHERE company_id = ? ORDER BY id')
+        .all(ctx.session.companyId) as AccsetRow[]
+      return { data: { accsetlist: rows.map((r) => ({ id: r.id, accsetName: r.name })) } }
+    },
+  },
+  {
+    method: 'POST',
+    path: 'login/mobilehomelogin!mobiLogin.action',
+    auth: 'company',
+    handle(ctx) {
+      const accsetName = text(ctx.params, 'accsetName')
+      const eid = text(ctx.params, 'eid')
+      const password = text(ctx.params, 'password')
+      const imei = optionalText(ctx.params, 'imei')
+      const accset = ctx.db
+        .prepare('SELECT id, name, decqty FROM accset WHERE company_id = ? AND name = ?')
+        .get(ctx.session.companyId, accsetName) as AccsetRow | undefined
+      if (!accset) fail(ERR.notFound, '账套不存在')
+      const emp = ctx.db
+        .prepare(
+          `SELECT e.id, e.name, e.password_hash, e.department_id, d.name AS departmentname
+           FROM employee e LEFT JOIN department d ON d.id = e.department_id
+           WHERE e.accset_id = ? AND e.eid = ?`,
+        )
+        .get(accset.id, eid) as
+        | {
+            id: number
+            name: string
+            password_hash: string
+            department_id: number | null
+            departmentname: string | null
+          }
+        | undefined
+      const matches = verifyPassword(password, emp?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+      if (!emp || !matches) fail(ERR.signIn, '职员编号或密码错误')
+      ctx.sessions.signIn(ctx.session.id, emp.id, imei)
+      return {
+        data: {
+          employ: {
+            id: emp.id,
+            eid,
+            name: emp.name,
+            departmentid: emp.department_id,
+            departmentname: emp.departmentname,
+          },
+          accset: { id: accset.id, accsetName: accset.name },
+          optionList: { DECQTY: accset.decqty },
+        },
+      }
+    },
+  },
+]

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+
+export interface SessionRecord {
+  id: string
+  companyId: number
+  employeeId: number | null
+}
+
+export type SessionLookup = { state: 'none' } | { state: 'expired' } | { state: 'ok'; session: SessionRecord }
+
+/** Server-side sessions: the cookie carries only a random id; the sign-in state lives here. */
+export class Sessions {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** `id` is the cookie's value after its signature was checked; `undefined` when there was no cookie,
+   * `null` when the cookie was present but not valid. */
+  lookup(id: string | null | undefined): SessionLookup {
+    if (id === undefined) return { state: 'none' }
+    if (id === null) return { state: 'expired' }
+    const row = this.db
+      .prepare('SELECT id, company_id, employee_id, last_seen FROM session WHERE id = ?')
+      .get(id) as
+      { id: string; company_id: number; employee_id: number | null; last_seen: number } | undefined
+    if (!row) return { state: 'expired' }
+    const now = this.now()
+    if (now - row.last_seen > this.idleMs) {
+      this.db.prepare('DELETE FROM session WHERE id = ?').run(id)
+      return { state: 'expired' }
+    }
+    this.db.prepare('UPDATE session SET last_seen = ? WHERE id = ?').run(now, id)
+    return { state: 'ok', session: { id: row.id, companyId: row.company_id, employeeId: row.employee_id } }
+  }
+
+  /** A fresh session for a verified company; the old one, if any, is dropped (no fixation). */
+  create(companyId: number, previous?: string): string {
+    const now = this.now()
+    if (previous) this.drop(previous)
+    this.db.prepare('DELETE FROM session WHERE last_seen < ?').run(now - this.idleMs)
+    const id = randomBytes(32).toString('base64url')
+    this.db
+      .prepare('INSERT INTO session (id, company_id, last_seen) VALUES (?, ?, ?)')
+      .run(id, companyId, now)
+    return id
+  }
+
+  signIn(id: string, employeeId: number, imei: string | undefined): void {
+    this.db
+      .prepare('UPDATE session SET employee_id = ?, imei = ? WHERE id = ?')
+      .run(employeeId, imei ?? null, id)
+  }
+
+  drop(id: string): void {
+    this.db.prepare('DELETE FROM session WHERE id = ?').run(id)
+  }
+}

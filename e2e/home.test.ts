@@ -1,0 +1,190 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/src/db/seed'
+import { createSettings } from '../src/app/config'
+import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+
+const SHOTS = join(tmpdir(), 'kt-screens')
+mkdirSync(SHOTS, { recursive: true })
+const CONTACT = createSettings({}, { origin: '', isAndroid: false }).contact
+
+let stack: Stack
+let phone: Phone
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.url)
+  await signIn(phone.page)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const home = (page: Page) => page.locator('[data-screen="tab.index"]')
+const query = (page: Page) => page.locator('[data-screen="tab.query"]')
+
+async function toHome(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('首页').click()
+  await expect.poll(() => shownScreen(page)).toBe('tab.index')
+}
+
+/** Leaves a screen by its header's back arrow. */
+async function headerBack(page: Page, state: string): Promise<void> {
+  await page.locator(`[data-screen="${state}"] .van-nav-bar__left`).click()
+}
+
+describe('home screen', () => {
+  it('shows the logo bar, the eight tiles and the service section', async () => {
+    const { page } = phone
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    expect(await home(page).locator('.logo-bar__name').innerText()).toMatch(/^仓库管理（APP\.0[12]\)$/)
+    const titles = await home(page).locator('.menu-tile__title').allInnerTexts()
+    expect(titles).toEqual([
+      '货品上架',
+      '货品拣货',
+      '货品盘点',
+      '货位库存',
+      '上架记录',
+      '盘点记录',
+      '拣货记录',
+      '货品库存',
+    ])
+    expect(await home(page).locator('.menu-tile__subtitle').allInnerTexts()).toEqual([
+      'Goods Shelves',
+      'Goods Picking',
+      'Inventory Goods',
+      'Location Quantity',
+      'Shelf Record',
+      'Inventory Record',
+      'Picking Record',
+      'Goods Quantity',
+    ])
+    expect(await home(page).locator('.home__service-heading').innerText()).toContain('服务与应用')
+    // every picture is bundled: none failed to load, none came from elsewhere
+    const pictures = await page
+      .locator('img')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => ({
+          src: img.src,
+          ok: img.complete && img.naturalWidth > 0,
+        })),
+      )
+    for (const { src, ok } of pictures) {
+      expect(ok).toBe(true)
+      expect(src.startsWith('data:') || src.startsWith(stack.url)).toBe(true)
+    }
+    await page.screenshot({ path: join(SHOTS, 'home.png') })
+  })
+
+  it.each([
+    ['货品上架', 'putaway'],
+    ['货品拣货', 'picking'],
+    ['货品盘点', 'check'],
+    ['货位库存', 'stockStoreplace'],
+    ['上架记录', 'putawayRecord'],
+    ['盘点记录', 'checkRecord'],
+    ['拣货记录', 'pickingRecord'],
+  ])('the tile %s opens %s', async (title, state) => {
+    const { page } = phone
+    await home(page).locator('.menu-tile', { hasText: title }).click()
+    await expect.poll(() => shownScreen(page)).toBe(state)
+    await headerBack(page, state)
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+  })
+
+  it('the tile 货品库存 opens the query menu, whose tiles open the four stock queries', async () => {
+    const { page } = phone
+    await home(page).locator('.menu-tile', { hasText: '货品库存' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('tab.query')
+    expect(await query(page).locator('.menu-tile__title').allInnerTexts()).toEqual([
+      '货位库存',
+      '货号库存',
+      '批号库存',
+      '串号库存',
+    ])
+    expect(await query(page).locator('.menu-tile__subtitle').allInnerTexts()).toEqual([
+      'Location Quantity',
+      'GoodsNum Quantity',
+      'Batch Quantity',
+      'SeriaNum Quantity',
+    ])
+    // the icons of the home screen's first four tiles, in order
+    const icons = (root: ReturnType<typeof home>) =>
+      root.locator('.menu-tile__icon').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.src))
+    expect(await icons(query(page))).toEqual((await icons(home(page))).slice(0, 4))
+    await page.screenshot({ path: join(SHOTS, 'query.png') })
+
+    for (const [title, state] of [
+      ['货位库存', 'stockStoreplace'],
+      ['货号库存', 'stockGoods'],
+      ['批号库存', 'stockBatch'],
+      ['串号库存', 'stockImei'],
+    ]) {
+      await query(page).locator('.menu-tile', { hasText: title }).click()
+      await expect.poll(() => shownScreen(page)).toBe(state)
+      await headerBack(page, state)
+      await expect.poll(() => shownScreen(page)).toBe('tab.query')
+    }
+    await toHome(page)
+  })
+
+  it('the service banners open the service centre with the central login account, and the contact page', async () => {
+    const { page } = phone
+    await home(page).locator('.home__service-banner').first().click()
+    await expect.poll(() => shownScreen(page)).toBe('help')
+    const help = page.locator('[data-screen="help"]')
+    expect(await help.locator('.van-nav-bar__title').innerText()).toBe('客服中心')
+    expect(await help.locator('.info__line').innerText()).toBe('全局账号：' + DEMO.globalAccount)
+    await headerBack(page, 'help')
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+
+    await home(page).locator('.home__service-banner').nth(1).click()
+    await expect.poll(() => shownScreen(page)).toBe('ad')
+    const ad = page.locator('[data-screen="ad"]')
+    expect(await ad.locator('.van-nav-bar__title').innerText()).toBe('Orvix')
+    const lines = await ad
+      .locator('.info__line')
+      .evaluateAll((ps) => ps.map((p) => p.textContent!.replace(/\s+$/, '')))
+    expect(lines.map((l) => l.replace(/[ \n]+/g, ' ').trim())).toEqual([
+      `联系电话：${CONTACT.tel1} / ${CONTACT.tel2}`,
+      '邮' + '\u00a0'.repeat(7) + '箱：' + CONTACT.email,
+      '联系地址：' + CONTACT.address,
+    ])
+    await ad.getByText(CONTACT.tel2).click()
+    await ad.getByText(CONTACT.tel1).click()
+    expect(await page.evaluate(() => window.__testDevice!.dialled)).toEqual([CONTACT.tel2, CONTACT.tel1])
+    expect(await shownScreen(page)).toBe('ad')
+    await headerBack(page, 'ad')
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+  })
+
+  it.each([['首页'], ['查询']])(
+    '"退出" from the %s tab, then the home guard, leads to sign-in',
+    async (tab) => {
+      const { page } = phone
+      if ((await shownScreen(page)) === 'login') await signIn(page)
+      await page.locator('.tab-bar').getByText(tab).click()
+      await page.locator('.tab-bar').getByText('退出').click()
+      await expect.poll(() => shownScreen(page)).toBe('login')
+      expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).toBeNull()
+      // going to the home screen again: its guard sends the operator back
+      await page.evaluate(() => (window.location.hash = '#/tab/index'))
+      await expect.poll(() => shownScreen(page)).toBe('login')
+    },
+  )
+
+  it('starting the app with an employee record stored still starts on the sign-in screen', async () => {
+    const { page } = phone
+    await signIn(page)
+    expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).not.toBeNull()
+    await page.reload()
+    await page.waitForFunction(() => window.__testDevice !== undefined)
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/login')
+  })
+})

@@ -1,0 +1,228 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/src/db/seed'
+import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+
+const SHOTS = join(tmpdir(), 'kt-screens')
+mkdirSync(SHOTS, { recursive: true })
+
+let stack: Stack
+let phone: Phone
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+async function fresh(): Promise<Phone> {
+  await phone?.close()
+  phone = await openPhone(stack.url)
+  await expect.poll(() => shownScreen(phone.page)).toBe('login')
+  return phone
+}
+
+/** A new visit of the sign-in screen in the same browser profile: the app started again. */
+async function restart(page: Page): Promise<void> {
+  await page.reload()
+  await page.waitForFunction(() => window.__testDevice !== undefined)
+  await expect.poll(() => shownScreen(page)).toBe('login')
+}
+
+const globalPanel = (page: Page) => page.locator('.login__panel--global')
+const userPanel = (page: Page) => page.locator('.login__panel--user')
+
+/** Waits until no overlay, popup or toast is on screen. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('.van-toast:visible, .van-overlay:visible, .van-dialog:visible, .kt-toast').count(),
+    )
+    .toBe(0)
+}
+
+async function localStorageValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])),
+  )
+}
+
+/** The raw records of the web credential store: the stored ciphertexts, as bytes. */
+async function credentialRecords(page: Page): Promise<Record<string, { iv: number[]; data: number[] }>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kt-erp-credentials')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('secrets')) return resolve({})
+          const out: Record<string, { iv: number[]; data: number[] }> = {}
+          const cursor = db.transaction('secrets').objectStore('secrets').openCursor()
+          cursor.onsuccess = () => {
+            const c = cursor.result
+            if (!c) {
+              db.close()
+              return resolve(out)
+            }
+            const value = c.value as { iv: Uint8Array; data: ArrayBuffer }
+            out[String(c.key)] = { iv: [...value.iv], data: [...new Uint8Array(value.data)] }
+            c.continue()
+          }
+        }
+      }),
+  )
+}
+
+function containsBytes(haystack: number[], text: string): boolean {
+  const needle = [...new TextEncoder().encode(text)]
+  return haystack.some((_, i) => needle.every((b, j) => haystack[i + j] === b))
+}
+
+describe('sign-in', () => {
+  it('refuses empty fields on the global panel', async () => {
+    const { page } = await fresh()
+    await globalPanel(page).getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('请输入全局应用账号').last().isVisible()).toBe(true)
+    await globalPanel(page).getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await globalPanel(page).getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('请输入密码', { exact: true }).last().isVisible()).toBe(true)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+
+  it('a wrong global password is refused with 账号密码错误', async () => {
+    const { page } = await fresh()
+    await globalPanel(page).getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await globalPanel(page)
+      .getByPlaceholder('请输入密码')
+      .fill(DEMO.globalPassword + 'x')
+    await globalPanel(page).getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('账号密码错误').isVisible()).toBe(true)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await globalPanel(page).isVisible()).toBe(true)
+  })
+
+  it('signs in through both stages; the console of the whole sign-in holds no secret', async () => {
+    const { page, consoleLines } = await fresh()
+    const answers: string[] = []
+    page.on('response', async (response) => {
+      if (response.url().includes('login_post.jsp')) answers.push(await response.text())
+    })
+    await page.screenshot({ path: join(SHOTS, 'login-global.png') })
+
+    const user = userPanel(page)
+    await globalPanel(page).getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await globalPanel(page).getByPlaceholder('请输入密码').fill(DEMO.globalPassword)
+    await globalPanel(page).getByRole('button', { name: '登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('Velmora软件')
+    expect(await dialog.innerText()).toContain('全局账号：' + DEMO.globalAccount)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await user.waitFor()
+    await expect.poll(() => user.locator('.login__picker-text').innerText()).toBe(DEMO.accsetName)
+    expect(await page.locator('.login__banner-label').innerText()).toMatch(/^APP\.0[12]$/)
+    await user.getByPlaceholder('请输入账号').fill(DEMO.eid)
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'login-user.png') })
+
+    // a wrong password: the server's message, and the panel keeps what was typed
+    await user.getByPlaceholder('请输入密码').fill('not-the-password')
+    await user.getByRole('button', { name: '确认登录' }).click()
+    await expect.poll(() => page.getByText('职员编号或密码错误').isVisible()).toBe(true)
+    expect(await shownScreen(page)).toBe('login')
+    expect(await user.getByPlaceholder('请输入账号').inputValue()).toBe(DEMO.eid)
+    expect(await user.getByPlaceholder('请输入密码').inputValue()).toBe('not-the-password')
+
+    await user.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await user.getByRole('button', { name: '确认登录' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy')))!)).toHaveProperty(
+      'id',
+    )
+
+    expect(answers).toHaveLength(1)
+    const answer = answers[0]
+    const url = /"url"\s*:\s*"([^"]*)"/.exec(answer)![1]
+    const keyNo = /KeyNo=([^&]*)/.exec(url)![1]
+    const webKey = /WebKey=(\S*)/.exec(url)![1]
+    const secrets = [DEMO.globalPassword, DEMO.password, keyNo, webKey, answer, url]
+    const log = consoleLines.join('\n')
+    for (const secret of secrets) expect(log).not.toContain(secret)
+  })
+
+  it('remembers both sign-ins without any password in localStorage, and forgets them when unticked', async () => {
+    const { page } = await fresh()
+    await signIn(page, DEMO, { remember: true })
+    const stored = await localStorageValues(page)
+    expect(JSON.parse(stored.KT_ERP_globalUser)).toEqual({
+      email: DEMO.globalAccount,
+      isStoreGolbalPassword: true,
+    })
+    expect(JSON.parse(stored.KT_ERP_user)).toMatchObject({ eid: DEMO.eid, isStorePassword: true })
+    for (const value of Object.values(stored)) {
+      expect(value).not.toContain(DEMO.globalPassword)
+      expect(value).not.toContain(DEMO.password)
+    }
+    const sealed = await credentialRecords(page)
+    expect(Object.keys(sealed).sort()).toEqual(['KT_ERP_globalUser', 'KT_ERP_user'])
+    for (const { data } of Object.values(sealed)) {
+      expect(containsBytes(data, DEMO.globalPassword)).toBe(false)
+      expect(containsBytes(data, DEMO.password)).toBe(false)
+    }
+
+    // a new visit prefills both panels
+    await restart(page)
+    const global = globalPanel(page)
+    await expect.poll(() => global.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.globalPassword)
+    expect(await global.getByPlaceholder('请输入全局应用账号').inputValue()).toBe(DEMO.globalAccount)
+    expect(await global.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    await global.getByRole('button', { name: '登录' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    const user = userPanel(page)
+    await expect.poll(() => user.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.password)
+    expect(await user.getByPlaceholder('请输入账号').inputValue()).toBe(DEMO.eid)
+    expect(await user.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    await user.getByRole('button', { name: '确认登录' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+
+    // unticked: records and stored passwords are gone
+    await restart(page)
+    await expect
+      .poll(() => globalPanel(page).getByPlaceholder('请输入密码').inputValue())
+      .toBe(DEMO.globalPassword)
+    await signIn(page, DEMO, { remember: false })
+    const after = await localStorageValues(page)
+    expect(after).not.toHaveProperty('KT_ERP_globalUser')
+    expect(after).not.toHaveProperty('KT_ERP_user')
+    await expect.poll(() => credentialRecords(page)).toEqual({})
+    await restart(page)
+    expect(await globalPanel(page).getByPlaceholder('请输入全局应用账号').inputValue()).toBe('')
+  })
+
+  it.each([
+    ['script after the callback', (body: string) => `${body};window.__ran=1;document.title='ran'`],
+    ['a bare statement', () => 'window.__ran=1'],
+    ['code inside the parentheses', () => 'jsonpcallback((window.__ran=1,{"errNo":0}))'],
+  ])('an answer with %s runs nothing and is refused', async (_name, hostile) => {
+    const { page } = await fresh()
+    await page.route('**/login_post.jsp*', async (route) => {
+      const real = await route.fetch()
+      await route.fulfill({ response: real, body: hostile((await real.text()).trim().replace(/;$/, '')) })
+    })
+    await globalPanel(page).getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await globalPanel(page).getByPlaceholder('请输入密码').fill(DEMO.globalPassword)
+    await globalPanel(page).getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('账号密码错误').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await page.title()).not.toBe('ran')
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await globalPanel(page).isVisible()).toBe(true)
+  })
+})

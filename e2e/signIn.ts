@@ -1,0 +1,61 @@
+// Signs in through the sign-in screen, as an operator would, and waits for the home screen.
+import type { Page } from 'playwright-core'
+import { DEMO, type DemoSignIn } from '../server/src/db/seed'
+import { shownScreen } from './harness'
+
+export interface SignInOptions {
+  /** Tick (true) or untick (false) both "记住登录密码" boxes; left as they are when absent. */
+  remember?: boolean
+}
+
+export async function signIn(
+  page: Page,
+  account: DemoSignIn = DEMO,
+  options: SignInOptions = {},
+): Promise<void> {
+  if ((await shownScreen(page)) !== 'login') await page.evaluate(() => (window.location.hash = '#/login'))
+  await waitFor(page, () => shownScreen(page), 'login')
+
+  const screen = page.locator('[data-screen="login"]')
+  const global = screen.locator('.login__panel--global')
+  await global.waitFor()
+  await global.getByPlaceholder('请输入全局应用账号').fill(account.globalAccount)
+  await global.getByPlaceholder('请输入密码').fill(account.globalPassword)
+  if (options.remember !== undefined) await setBox(global, options.remember)
+  await global.getByRole('button', { name: '登录' }).click()
+
+  const dialog = page.locator('.van-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+
+  const user = screen.locator('.login__panel--user')
+  await user.waitFor()
+  // The account-set list arrives after the panel opens.
+  await user.locator('select option').first().waitFor({ state: 'attached' })
+  await user.locator('select').selectOption({ label: account.accsetName })
+  await user.getByPlaceholder('请输入账号').fill(account.eid)
+  await user.getByPlaceholder('请输入密码').fill(account.password)
+  if (options.remember !== undefined) await setBox(user, options.remember)
+  await user.getByRole('button', { name: '确认登录' }).click()
+  await waitFor(page, () => shownScreen(page), 'tab.index')
+}
+
+async function setBox(panel: ReturnType<Page['locator']>, ticked: boolean): Promise<void> {
+  const box = panel.getByRole('checkbox', { name: '记住登录密码' })
+  if ((await box.getAttribute('aria-checked')) !== String(ticked)) await box.click()
+}
+
+async function waitFor(
+  page: Page,
+  read: () => Promise<string>,
+  expected: string,
+  ms = 10_000,
+): Promise<void> {
+  const until = Date.now() + ms
+  let seen = await read()
+  while (seen !== expected) {
+    if (Date.now() > until) throw new Error(`expected screen ${expected}, saw ${seen}`)
+    await page.waitForTimeout(50)
+    seen = await read()
+  }
+}

@@ -104,6 +104,14 @@ describe('web credential store', () => {
     expect(await store.get('KT_ERP_globalUser')).toBeNull()
   })
 
+  it('operations asked for together take effect in their order', async () => {
+    const { store } = setup()
+    const asked = [store.set('k', 'first'), store.remove('k'), store.get('k')]
+    expect(await Promise.all(asked)).toEqual([undefined, undefined, null])
+    const again = [store.remove('k'), store.set('k', 'second'), store.get('k')]
+    expect((await Promise.all(again))[2]).toBe('second')
+  })
+
   it('first uses from two instances at once agree on one key', async () => {
     const factory = new IDBFactory()
     const a = createWebCredentials({ indexedDB: () => factory, dbName: 'race' })

@@ -48,7 +48,16 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
 
   const additionalData = (name: string) => new TextEncoder().encode('KT_ERP credential:' + name)
 
-  return {
+  // Operations take effect in the order they were asked for: a remove asked for after a set must
+  // not be overtaken by the set's slower encryption.
+  let tail: Promise<unknown> = Promise.resolve()
+  const inOrder = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = tail.then(op, op)
+    tail = run.catch(() => undefined)
+    return run
+  }
+
+  const store: CredentialStore = {
     async get(name) {
       const sealed =
         (await run<Sealed | undefined>(database, SECRETS, 'readonly', (s) => s.get(name))) ?? null
@@ -78,6 +87,11 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
     async remove(name) {
       await run(database, SECRETS, 'readwrite', (s) => s.delete(name))
     },
+  }
+  return {
+    get: (name) => inOrder(() => store.get(name)),
+    set: (name, secret) => inOrder(() => store.set(name, secret)),
+    remove: (name) => inOrder(() => store.remove(name)),
   }
 }
 

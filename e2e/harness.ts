@@ -68,7 +68,10 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
   })
 }
 
-export async function openPhone(url: string, options: { args?: string[]; path?: string } = {}): Promise<Phone> {
+export async function openPhone(
+  url: string,
+  options: { args?: string[]; path?: string } = {},
+): Promise<Phone> {
   const browser = await launchChromium(options.args)
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -104,13 +107,13 @@ export async function setScannerAvailable(page: Page, available: boolean): Promi
   await page.evaluate((a) => window.__testDevice!.setScannerAvailable(a), available)
 }
 
-/** The state of the screen that shows (the top of the stack, or the tab shown in the tab frame). */
+/** The state of the screen that shows: the top of the stack, or the tab slot shown in the tab frame. */
 export async function shownScreen(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const visible = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter(
-      (el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none',
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((el) =>
+      el.checkVisibility(),
     )
-    const innermost = visible.filter((el) => !el.querySelector('[data-screen]:not([style*="display: none"])'))
+    const innermost = shown.filter((el) => !shown.some((other) => other !== el && el.contains(other)))
     return innermost.map((el) => el.dataset.screen).join(',')
   })
 }

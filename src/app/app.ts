@@ -50,7 +50,8 @@ export async function startApp(root: Element): Promise<void> {
   )
 
   // The start address is always empty, so every start shows the sign-in screen.
-  if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search)
+  if (window.location.hash)
+    window.history.replaceState(null, '', window.location.pathname + window.location.search)
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
   const { stack, nav } = createNavigation(router, () => APP.viewCacheLimit)
 

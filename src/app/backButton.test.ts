@@ -30,7 +30,11 @@ describe('back-button policy', () => {
     const { registry, confirm, device, nav } = setup('/tab/index', true, true)
     registry.press()
     await vi.waitFor(() => expect(device.exitApp).toHaveBeenCalled())
-    expect(confirm).toHaveBeenCalledWith({ message: '确定退出应用？', confirmText: '确定', cancelText: '取消' })
+    expect(confirm).toHaveBeenCalledWith({
+      message: '确定退出应用？',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     expect(nav.back).not.toHaveBeenCalled()
   })
 

@@ -22,7 +22,8 @@ export function routeRecords(): RouteRecordRaw[] {
 
 function stringParams(params: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(params)) out[name] = Array.isArray(value) ? value.join('/') : String(value)
+  for (const [name, value] of Object.entries(params))
+    out[name] = Array.isArray(value) ? value.join('/') : String(value)
   return out
 }
 

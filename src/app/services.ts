@@ -53,8 +53,20 @@ export interface HttpRequestBaseService {
 }
 
 export interface HttpRequestService {
-  get(path: string, params?: Params | null, onSuccess?: OnSuccess, onFailed?: OnFailed, onFinal?: OnFinal): RequestHandle
-  post(path: string, params?: Params | null, onSuccess?: OnSuccess, onFailed?: OnFailed, onFinal?: OnFinal): RequestHandle
+  get(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+  post(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
   getPostParam<T extends Params>(params: T): T & { isapp: true }
   getBaseUrl(): string
 }

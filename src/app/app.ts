@@ -6,11 +6,11 @@ import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
 import { createNavigation, routeRecords } from './navigation'
 import { installBackButtonPolicy } from './backButton'
+import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { createPlatform } from '../platform'
-import type { Device } from '../platform/ports'
 import { createWebToastHost } from '../platform/web/toast'
 import { createStorage } from '../utils/storage'
 import { createTips } from '../utils/tips'
@@ -19,25 +19,6 @@ import { createHttpRequest } from '../utils/httpRequest'
 import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
 import AppRoot from '../templates/shell/AppRoot.vue'
-
-/** Keyboard and status bar, once the platform is ready; a missing control is skipped silently. */
-export function platformReadySetup(device: Pick<Device, 'ready' | 'keyboard' | 'statusBar'>): Promise<void> {
-  const attempt = async (step: () => Promise<void> | void) => {
-    try {
-      await step()
-    } catch {
-      // the control is missing on this device
-    }
-  }
-  return device.ready().then(async () => {
-    const { keyboard, statusBar } = device
-    if (keyboard) {
-      await attempt(() => keyboard.hideAccessoryBar())
-      await attempt(() => keyboard.disableScroll())
-    }
-    if (statusBar) await attempt(() => statusBar.setLightContent())
-  })
-}
 
 export async function startApp(root: Element): Promise<void> {
   const backButton = createBackButtonRegistry()

@@ -166,12 +166,13 @@ CREATE INDEX task_row_item ON task_row (kind, item_id);
 CREATE TABLE count_bill (
   id INTEGER PRIMARY KEY,
   accset_id INTEGER NOT NULL REFERENCES accset(id),
-  billcode TEXT NOT NULL UNIQUE,
+  billcode TEXT NOT NULL,
   billdate TEXT NOT NULL,
   opened_by INTEGER NOT NULL REFERENCES employee(id),
   store_id INTEGER REFERENCES store(id),
   updatetime TEXT,
-  saved_at TEXT
+  saved_at TEXT,
+  UNIQUE (accset_id, billcode)
 );
 CREATE TABLE count_item (
   id INTEGER PRIMARY KEY,

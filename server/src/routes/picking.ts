@@ -1,0 +1,270 @@
+import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
+import { ERR, fail } from '../envelope.js'
+import { int, localTime, optionalInt, optionalText, paging, startsWith, text } from '../params.js'
+import { recordsQuery } from './records.js'
+import {
+  matchByCode,
+  readRows,
+  recordRows,
+  rowKey,
+  rowOut,
+  settlePlanned,
+  submittedRows,
+  takeStock,
+  type MoveRow,
+} from './taskRows.js'
+
+const LINE_SELECT = `
+  SELECT i.id, b.id AS billid, i.itemno, b.billdate, b.billcode, b.referbillcode, s.id AS storeid,
+    s.name AS storename, s.isplace, p.id AS storeplaceid, p.fullname AS storeplacefullname,
+    g.id AS goodsspecid, g.code AS goodscode, g.barcode, g.goodsname, g.unitname, i.qty, g.useqgp, g.useimei,
+    b.empid, e.name AS empname, i.done_by, i.place_id
+  FROM pick_item i
+  JOIN pick_bill b ON b.id = i.bill_id
+  JOIN store s ON s.id = b.store_id
+  JOIN goods g ON g.id = i.goods_id
+  LEFT JOIN storeplace p ON p.id = i.place_id
+  LEFT JOIN employee e ON e.id = b.empid`
+
+interface LineRow {
+  id: number
+  billid: number
+  itemno: number
+  billdate: string
+  billcode: string
+  referbillcode: string
+  storeid: number
+  storename: string
+  isplace: number
+  storeplaceid: number | null
+  storeplacefullname: string | null
+  goodsspecid: number
+  goodscode: string
+  barcode: string
+  goodsname: string
+  unitname: string
+  qty: number
+  useqgp: number
+  useimei: number
+  empid: number | null
+  empname: string | null
+  done_by: number | null
+  place_id: number
+}
+
+function taskLine(r: LineRow): Record<string, unknown> {
+  const line: Record<string, unknown> = {
+    id: r.id,
+    billid: r.billid,
+    itemno: r.itemno,
+    billdate: r.billdate,
+    billcode: r.billcode,
+    referbillcode: r.referbillcode,
+    storeid: r.storeid,
+    storename: r.storename,
+    isplace: r.isplace,
+    storeplacefullname: r.storeplacefullname ?? '',
+    storeplacename: r.storeplacefullname ?? '',
+    goodsspecid: r.goodsspecid,
+    goodscode: r.goodscode,
+    barcode: r.barcode,
+    goodsname: r.goodsname,
+    unitname: r.unitname,
+    qty: r.qty,
+    useqgp: r.useqgp,
+    useimei: r.useimei,
+    empid: r.empid,
+    empname: r.empname,
+  }
+  if (r.storeplaceid !== null) line.storeplaceid = r.storeplaceid
+  return line
+}
+
+function pendingLineOf(ctx: EmployeeCtx, id: number, itemno: number): LineRow {
+  const line = ctx.db
+    .prepare(`${LINE_SELECT} WHERE b.accset_id = ? AND i.id = ?`)
+    .get(ctx.emp.accsetId, id) as LineRow | undefined
+  if (!line || line.itemno !== itemno) fail(ERR.notFound, '拣货明细不存在')
+  if (line.done_by !== null) fail(ERR.state, '该明细已拣货，请勿重复提交')
+  return line
+}
+
+function checkRowKind(line: LineRow, queryType: number): void {
+  if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
+  if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
+}
+
+interface StockBatch {
+  batchno: string
+  mdate: string | null
+  edate: string | null
+  qty: number
+}
+
+interface SerialRow {
+  imei: string
+  batchno: string
+  goods_id: number
+  store_id: number | null
+  place_id: number | null
+  instock: number
+}
+
+function submit(ctx: EmployeeCtx): void {
+  const id = int(ctx.params, 'id')
+  const itemno = int(ctx.params, 'itemno')
+  const db = ctx.db
+  db.transaction(() => {
+    const line = pendingLineOf(ctx, id, itemno)
+    const submitted = submittedRows(ctx.params, line)
+    const at = { storeId: line.storeid, placeId: line.place_id, goodsId: line.goodsspecid }
+    const where = line.storeplacefullname ? `货位 ${line.storeplacefullname} ` : `仓库 ${line.storename} `
+    const release = db.prepare(
+      `UPDATE stock SET lockqty = max(0, round(lockqty - ?, 6))
+       WHERE store_id = ? AND place_id = ? AND goods_id = ? AND batchno = ?`,
+    )
+    const batchAt = db.prepare(
+      `SELECT batchno, mdate, edate, qty FROM stock
+       WHERE store_id = ? AND place_id = ? AND goods_id = ? AND lower(batchno) = lower(?)`,
+    )
+    if (!submitted) {
+      release.run(line.qty, at.storeId, at.placeId, at.goodsId, '')
+      takeStock(db, at, '', line.qty, `${where}${line.goodsname} `)
+      recordRows(db, 'pick', line.id, [], [])
+    } else {
+      const read = readRows(line, submitted.rows)
+      const planned = settlePlanned(db, 'pick', line.id, line, submitted)
+      const kept = new Set(read.map((r) => r.key.toLowerCase()))
+      const deleted = planned.filter((p) => !kept.has((rowKey(line, p) ?? '').toLowerCase()))
+      for (const p of planned) release.run(p.qty, at.storeId, at.placeId, at.goodsId, p.batchno)
+      // Row by row: a row that cannot be picked undoes the rows before it with the transaction.
+      const moved: MoveRow[] = read.map((r) => {
+        if (line.useimei) {
+          const serial = db
+            .prepare(
+              'SELECT imei, batchno, goods_id, store_id, place_id, instock FROM serial WHERE accset_id = ? AND imei = ?',
+            )
+            .get(ctx.emp.accsetId, r.key) as SerialRow | undefined
+          const here =
+            serial &&
+            serial.instock === 1 &&
+            serial.goods_id === line.goodsspecid &&
+            serial.store_id === line.storeid &&
+            serial.place_id === line.place_id
+          if (!here) fail(ERR.stock, `串号 ${r.key} 不在${where.trim()}`)
+          db.prepare('UPDATE serial SET instock = 0 WHERE accset_id = ? AND imei = ?').run(
+            ctx.emp.accsetId,
+            serial.imei,
+          )
+          const batch = batchAt.get(at.storeId, at.placeId, at.goodsId, serial.batchno) as
+            StockBatch | undefined
+          takeStock(db, at, serial.batchno, 1, `串号 ${serial.imei} `)
+          return {
+            batchno: serial.batchno,
+            mdate: batch?.mdate ?? null,
+            edate: batch?.edate ?? null,
+            qty: 1,
+            imei: serial.imei,
+          }
+        }
+        const batch = batchAt.get(at.storeId, at.placeId, at.goodsId, r.key) as StockBatch | undefined
+        if (!batch || !batch.batchno) fail(ERR.stock, `批号 ${r.key} 在${where.trim()}没有库存`)
+        takeStock(db, at, batch.batchno, r.qty, `批号 ${batch.batchno} `)
+        return { batchno: batch.batchno, mdate: batch.mdate, edate: batch.edate, qty: r.qty, imei: null }
+      })
+      recordRows(db, 'pick', line.id, moved, deleted)
+    }
+    db.prepare('UPDATE pick_item SET done_by = ?, done_at = ? WHERE id = ?').run(
+      ctx.emp.id,
+      localTime(),
+      line.id,
+    )
+  })()
+}
+
+export const pickingActions: Action[] = [
+  employeeAction('GET', 'bill/spick/spickeditmobi!doGetSpickList.action', (ctx) => {
+    const billcode = (optionalText(ctx.params, 'billcode') ?? '').trim()
+    const { start, pageSize } = paging(ctx.params)
+    const where = ['b.accset_id = ?', 'i.done_by IS NULL']
+    const args: unknown[] = [ctx.emp.accsetId]
+    if (billcode) {
+      where.push("b.billcode LIKE ? ESCAPE '\\'")
+      args.push(startsWith(billcode))
+    }
+    const rows = ctx.db
+      .prepare(`${LINE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.billcode, i.itemno LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, start) as LineRow[]
+    return { data: { spickList: rows.map(taskLine) } }
+  }),
+  employeeAction('GET', 'bill/spick/spickeditmobi!findBatchImei.action', (ctx) => {
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
+    const line = pendingLineOf(ctx, int(ctx.params, 'id'), int(ctx.params, 'itemno'))
+    checkRowKind(line, queryType)
+    const rows = ctx.db
+      .prepare(
+        "SELECT batchno, mdate, edate, qty, imei FROM task_row WHERE kind = 'pick' AND item_id = ? AND state = 'planned' ORDER BY id",
+      )
+      .all(line.id) as (StockBatch & { imei: string | null })[]
+    return { data: { jsonData: JSON.stringify(rows.map((r) => rowOut(line, r, line))) } }
+  }),
+  employeeAction('GET', 'bill/spick/spickeditmobi!findBatchImeiByCode.action', (ctx) => {
+    const code = text(ctx.params, 'codeNo').trim()
+    if (!code) fail(ERR.input, '请输入批号或串号')
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
+    const line = pendingLineOf(ctx, int(ctx.params, 'billid'), int(ctx.params, 'itemno'))
+    checkRowKind(line, queryType)
+    const sent = {
+      goodsspecid: optionalInt(ctx.params, 'goodsspecid', line.goodsspecid),
+      storeid: optionalInt(ctx.params, 'storeid', line.storeid),
+      storeplaceid: optionalInt(ctx.params, 'storeplaceid', line.place_id),
+    }
+    if (
+      sent.goodsspecid !== line.goodsspecid ||
+      sent.storeid !== line.storeid ||
+      sent.storeplaceid !== line.place_id
+    )
+      fail(ERR.input, '货品或货位与拣货明细不符')
+    if (!line.useimei) {
+      const batches = ctx.db
+        .prepare(
+          `SELECT batchno, mdate, edate, qty FROM stock
+           WHERE store_id = ? AND place_id = ? AND goods_id = ? AND batchno <> '' AND qty > 0 ORDER BY batchno`,
+        )
+        .all(line.storeid, line.place_id, line.goodsspecid) as StockBatch[]
+      const found = matchByCode(batches, code, (r) => r.batchno)
+      return {
+        data: { jsonData: JSON.stringify(found.map((r) => rowOut(null, { ...r, imei: null }, line))) },
+      }
+    }
+    // Serial numbers on the shelf, except those other pending picks have been given.
+    const serials = ctx.db
+      .prepare(
+        `SELECT s.imei, s.batchno, st.mdate, st.edate FROM serial s
+         LEFT JOIN stock st ON st.store_id = s.store_id AND st.place_id = s.place_id AND st.goods_id = s.goods_id
+           AND st.batchno = s.batchno
+         WHERE s.accset_id = ? AND s.goods_id = ? AND s.store_id = ? AND s.place_id = ? AND s.instock = 1
+           AND NOT EXISTS (
+             SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
+             WHERE t.kind = 'pick' AND t.state = 'planned' AND t.imei = s.imei AND pb.accset_id = s.accset_id
+               AND pi.id <> ?)
+         ORDER BY s.imei`,
+      )
+      .all(ctx.emp.accsetId, line.goodsspecid, line.storeid, line.place_id, line.id) as {
+      imei: string
+      batchno: string
+      mdate: string | null
+      edate: string | null
+    }[]
+    const found = matchByCode(serials, code, (r) => (queryType === 2 ? r.imei : r.batchno))
+    const rows = found.map((r) => rowOut(null, { ...r, qty: 1 }, line))
+    return { data: { jsonData: JSON.stringify(rows) } }
+  }),
+  employeeAction('POST', 'bill/spicmobi/spicmobiEdit!save.action', (ctx) => {
+    submit(ctx)
+    return { data: {} }
+  }),
+  employeeAction('GET', 'bill/spick/spickeditmobi!doGetSpickReptList.action', (ctx) =>
+    recordsQuery(ctx, 'pick'),
+  ),
+]

@@ -1,0 +1,273 @@
+import type Database from 'better-sqlite3'
+import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
+import { ERR, fail } from '../envelope.js'
+import { contains, int, localTime, optionalInt, paging, startsWith, text } from '../params.js'
+import { recordsQuery } from './records.js'
+import {
+  addStock,
+  matchByCode,
+  readRows,
+  recordRows,
+  rowKey,
+  rowOut,
+  settlePlanned,
+  submittedRows,
+  type MoveRow,
+} from './taskRows.js'
+
+// A putaway line is a line of a storage-place allocation bill, made from a line of an inbound bill.
+const LINE_SELECT = `
+  SELECT i.id, b.id AS billid, i.itemno, b.billdate, b.billcode, ib.id AS referbillid, ib.billcode AS referbillcode,
+    i.referitemno, s.id AS storeid, s.name AS storename, s.isplace, p.id AS storeplaceid,
+    p.fullname AS storeplacefullname, g.id AS goodsspecid, g.code AS goodscode, g.barcode, g.goodsname,
+    g.unitname, i.qty, g.useqgp, g.useimei, i.done_by, i.place_id, b.inbound_id
+  FROM onsale_item i
+  JOIN onsale_bill b ON b.id = i.bill_id
+  JOIN inbound_bill ib ON ib.id = b.inbound_id
+  JOIN store s ON s.id = b.store_id
+  JOIN goods g ON g.id = i.goods_id
+  LEFT JOIN storeplace p ON p.id = i.place_id`
+
+interface LineRow {
+  id: number
+  billid: number
+  itemno: number
+  billdate: string
+  billcode: string
+  referbillid: number
+  referbillcode: string
+  referitemno: number
+  storeid: number
+  storename: string
+  isplace: number
+  storeplaceid: number | null
+  storeplacefullname: string | null
+  goodsspecid: number
+  goodscode: string
+  barcode: string
+  goodsname: string
+  unitname: string
+  qty: number
+  useqgp: number
+  useimei: number
+  done_by: number | null
+  place_id: number
+  inbound_id: number
+}
+
+function taskLine(r: LineRow): Record<string, unknown> {
+  const line: Record<string, unknown> = {
+    id: r.id,
+    billid: r.billid,
+    itemno: r.itemno,
+    billdate: r.billdate,
+    billcode: r.billcode,
+    referbillid: r.referbillid,
+    referbillcode: r.referbillcode,
+    referitemno: r.referitemno,
+    storeid: r.storeid,
+    storename: r.storename,
+    isplace: r.isplace,
+    storeplacefullname: r.storeplacefullname ?? '',
+    storeplacename: r.storeplacefullname ?? '',
+    goodsspecid: r.goodsspecid,
+    goodscode: r.goodscode,
+    barcode: r.barcode,
+    goodsname: r.goodsname,
+    unitname: r.unitname,
+    qty: r.qty,
+    useqgp: r.useqgp,
+    useimei: r.useimei,
+  }
+  if (r.storeplaceid !== null) line.storeplaceid = r.storeplaceid
+  return line
+}
+
+const QUERY_TYPES: Record<number, string> = {
+  1: "ib.billcode LIKE ? ESCAPE '\\'",
+  2: "b.billcode LIKE ? ESCAPE '\\'",
+  3: "p.code LIKE ? ESCAPE '\\'",
+}
+
+function lineOf(ctx: EmployeeCtx, billid: number, itemno: number): LineRow {
+  const line = ctx.db
+    .prepare(`${LINE_SELECT} WHERE b.accset_id = ? AND b.id = ? AND i.itemno = ?`)
+    .get(ctx.emp.accsetId, billid, itemno) as LineRow | undefined
+  if (!line) fail(ERR.notFound, '上架明细不存在')
+  return line
+}
+
+function pendingLineOf(ctx: EmployeeCtx, billid: number, itemno: number): LineRow {
+  const line = lineOf(ctx, billid, itemno)
+  if (line.done_by !== null) fail(ERR.state, '该明细已上架，请勿重复提交')
+  return line
+}
+
+function checkRowKind(line: LineRow, queryType: number): void {
+  if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
+  if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
+}
+
+interface InboundRow {
+  batchno: string
+  mdate: string | null
+  edate: string | null
+  qty: number
+  imei: string | null
+}
+
+function inboundRows(db: Database.Database, line: { inbound_id: number; referitemno: number }): InboundRow[] {
+  return db
+    .prepare(
+      'SELECT batchno, mdate, edate, qty, imei FROM inbound_row WHERE inbound_id = ? AND itemno = ? ORDER BY id',
+    )
+    .all(line.inbound_id, line.referitemno) as InboundRow[]
+}
+
+/** Other goods on the storage place, the condition of the stock warning. */
+function otherGoodsAt(db: Database.Database, line: LineRow): string[] {
+  if (!line.place_id) return []
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT g.goodsname FROM stock st JOIN goods g ON g.id = st.goods_id
+       WHERE st.store_id = ? AND st.place_id = ? AND st.goods_id <> ? AND st.qty > 0 ORDER BY g.code`,
+    )
+    .all(line.storeid, line.place_id, line.goodsspecid) as { goodsname: string }[]
+  return rows.map((r) => r.goodsname)
+}
+
+function submit(ctx: EmployeeCtx): void {
+  const billid = int(ctx.params, 'id')
+  const itemno = int(ctx.params, 'itemno')
+  const isCheckStock = optionalInt(ctx.params, 'isCheckStock', 0, { min: 0, max: 1 })
+  const db = ctx.db
+  db.transaction(() => {
+    const line = pendingLineOf(ctx, billid, itemno)
+    const submitted = submittedRows(ctx.params, line)
+    const at = { storeId: line.storeid, placeId: line.place_id, goodsId: line.goodsspecid }
+    let moved: MoveRow[]
+    let deleted: ReturnType<typeof settlePlanned> = []
+    if (!submitted) {
+      moved = [{ batchno: '', mdate: null, edate: null, qty: line.qty, imei: null }]
+    } else {
+      const read = readRows(line, submitted.rows)
+      const planned = settlePlanned(db, 'onsale', line.id, line, submitted)
+      const kept = new Set(read.map((r) => r.key.toLowerCase()))
+      deleted = planned.filter((p) => !kept.has((rowKey(line, p) ?? '').toLowerCase()))
+      // Only what the inbound line received can be put away.
+      const received = inboundRows(db, line)
+      moved = read.map((r) => {
+        const source = received.find(
+          (s) => (line.useimei ? s.imei : s.batchno)?.toLowerCase() === r.key.toLowerCase(),
+        )
+        const label = line.useimei ? '串号' : '批号'
+        if (!source) fail(ERR.notFound, `${label} ${r.key} 不属于入库单 ${line.referbillcode} 的这一行`)
+        return {
+          batchno: source.batchno,
+          mdate: source.mdate,
+          edate: source.edate,
+          qty: r.qty,
+          imei: source.imei,
+        }
+      })
+    }
+    if (isCheckStock === 0) {
+      const others = otherGoodsAt(db, line)
+      if (others.length)
+        fail(
+          ERR.stockWarning,
+          `货位【${line.storeplacefullname}】已存放其他货品（${others.join('、')}），是否继续上架？`,
+        )
+    }
+    for (const row of moved) {
+      if (row.imei !== null) {
+        const serial = db
+          .prepare('SELECT id, instock FROM serial WHERE accset_id = ? AND imei = ?')
+          .get(ctx.emp.accsetId, row.imei) as { id: number; instock: number } | undefined
+        if (serial?.instock) fail(ERR.stock, `串号 ${row.imei} 已在库`)
+        db.prepare(
+          `INSERT INTO serial (accset_id, goods_id, imei, batchno, store_id, place_id, instock) VALUES (?, ?, ?, ?, ?, ?, 1)
+           ON CONFLICT (accset_id, imei) DO UPDATE SET goods_id = excluded.goods_id, batchno = excluded.batchno,
+             store_id = excluded.store_id, place_id = excluded.place_id, instock = 1`,
+        ).run(ctx.emp.accsetId, line.goodsspecid, row.imei, row.batchno, line.storeid, line.place_id)
+      }
+      addStock(db, at, row)
+    }
+    recordRows(db, 'onsale', line.id, submitted ? moved : [], deleted)
+    db.prepare('UPDATE onsale_item SET done_by = ?, done_at = ? WHERE id = ?').run(
+      ctx.emp.id,
+      localTime(),
+      line.id,
+    )
+  })()
+}
+
+export const putawayActions: Action[] = [
+  employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleList.action', (ctx) => {
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 4 })
+    const queryText = (ctx.params.queryText === undefined ? '' : text(ctx.params, 'queryText')).trim()
+    const { start, pageSize } = paging(ctx.params)
+    const where = ['b.accset_id = ?', 'i.done_by IS NULL']
+    const args: unknown[] = [ctx.emp.accsetId]
+    if (queryText) {
+      if (queryType === 4) {
+        where.push(
+          "(g.code LIKE ? ESCAPE '\\' OR g.barcode LIKE ? ESCAPE '\\' OR g.goodsname LIKE ? ESCAPE '\\')",
+        )
+        args.push(startsWith(queryText), startsWith(queryText), contains(queryText))
+      } else {
+        where.push(QUERY_TYPES[queryType])
+        args.push(startsWith(queryText))
+      }
+    }
+    const rows = ctx.db
+      .prepare(`${LINE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.billcode, i.itemno LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, start) as LineRow[]
+    return { data: { goodsonsaleList: rows.map(taskLine) } }
+  }),
+  employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action', (ctx) => {
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
+    const line = pendingLineOf(ctx, int(ctx.params, 'id'), int(ctx.params, 'itemno'))
+    checkRowKind(line, queryType)
+    const rows = ctx.db
+      .prepare(
+        "SELECT batchno, mdate, edate, qty, imei FROM task_row WHERE kind = 'onsale' AND item_id = ? AND state = 'planned' ORDER BY id",
+      )
+      .all(line.id) as InboundRow[]
+    const out = rows.map((r) => rowOut(line, r, line))
+    return { data: { jsonData: JSON.stringify(out) } }
+  }),
+  employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImeiByCode.action', (ctx) => {
+    const code = text(ctx.params, 'code').trim()
+    if (!code) fail(ERR.input, '请输入批号或串号')
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
+    const referbillid = int(ctx.params, 'referbillid')
+    const referitemno = int(ctx.params, 'referitemno')
+    const line = ctx.db
+      .prepare(
+        `SELECT g.useqgp, g.useimei, i.referitemno, b.inbound_id FROM onsale_item i
+         JOIN onsale_bill b ON b.id = i.bill_id JOIN goods g ON g.id = i.goods_id
+         WHERE b.accset_id = ? AND b.inbound_id = ? AND i.referitemno = ? LIMIT 1`,
+      )
+      .get(ctx.emp.accsetId, referbillid, referitemno) as
+      { useqgp: number; useimei: number; referitemno: number; inbound_id: number } | undefined
+    if (!line) fail(ERR.notFound, '入库明细不存在')
+    if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
+    if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
+    let candidates = inboundRows(ctx.db, line)
+    if (line.useimei) {
+      // Serial numbers already on a shelf cannot be put away again.
+      const inStock = ctx.db.prepare('SELECT 1 FROM serial WHERE accset_id = ? AND imei = ? AND instock = 1')
+      candidates = candidates.filter((r) => r.imei !== null && !inStock.get(ctx.emp.accsetId, r.imei))
+    }
+    const found = matchByCode(candidates, code, (r) => (queryType === 2 ? r.imei : r.batchno))
+    return { data: { jsonData: JSON.stringify(found.map((r) => rowOut(null, r, line))) } }
+  }),
+  employeeAction('POST', 'bill/goodsonsale/goodsonsaleEdit!save.action', (ctx) => {
+    submit(ctx)
+    return { data: {} }
+  }),
+  employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleReptList.action', (ctx) =>
+    recordsQuery(ctx, 'onsale'),
+  ),
+]

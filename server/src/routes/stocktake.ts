@@ -1,0 +1,298 @@
+import type Database from 'better-sqlite3'
+import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
+import { ERR, fail } from '../envelope.js'
+import { date, int, json, localTime, paging, qty, rowNumber, rowText, type JsonRow } from '../params.js'
+import { goodsOf, placeOf, storeOf, type GoodsRow, type StoreRow } from './lookups.js'
+import { checkOwnRecords, recordCriteria } from './records.js'
+
+// A count bill is opened (a bill code for a date) by one operator and later saved by that operator with
+// its items, batch rows and serial rows. Saving records the count; it does not change the books.
+
+function bookQty(db: Database.Database, storeId: number, placeId: number, goodsId: number): number {
+  const row = db
+    .prepare(
+      'SELECT coalesce(sum(qty), 0) AS qty FROM stock WHERE store_id = ? AND place_id = ? AND goods_id = ?',
+    )
+    .get(storeId, placeId, goodsId) as { qty: number }
+  return qty(row.qty)
+}
+
+/** The warehouse, its storage place (0: none) and the goods of a book-quantity question. */
+function bookPlace(ctx: EmployeeCtx): { store: StoreRow; placeId: number; goods: GoodsRow } {
+  const goods = goodsOf(ctx.db, ctx.emp.accsetId, int(ctx.params, 'goodid'))
+  const store = storeOf(ctx.db, ctx.emp.accsetId, int(ctx.params, 'storeid'))
+  const placeId = int(ctx.params, 'placeid', { min: 0 })
+  if (store.isplace && placeId === 0) fail(ERR.input, '请先确认货位')
+  const place = placeOf(ctx.db, store, placeId)
+  return { store, placeId: place?.id ?? 0, goods }
+}
+
+function nextBillcode(db: Database.Database, accsetId: number, billdate: string): string {
+  const prefix = 'PD' + billdate.replace(/-/g, '')
+  const last = db
+    .prepare(
+      'SELECT billcode FROM count_bill WHERE accset_id = ? AND billcode LIKE ? ORDER BY billcode DESC LIMIT 1',
+    )
+    .get(accsetId, prefix + '%') as { billcode: string } | undefined
+  const seq = last ? Number(last.billcode.slice(prefix.length)) + 1 : 1
+  return prefix + String(seq).padStart(3, '0')
+}
+
+const UPDATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+function rowInt(row: JsonRow, name: string, where: string): number {
+  const n = rowNumber(row, name)
+  if (n === undefined || !Number.isInteger(n)) fail(ERR.input, `${where}的 ${name} 必须是整数`)
+  return n
+}
+
+function save(ctx: EmployeeCtx): void {
+  const db = ctx.db
+  const master = json(ctx.params, 'masterData', 'object') as JsonRow
+  const items = json(ctx.params, 'detail1Data', 'array') as JsonRow[]
+  const batches = json(ctx.params, 'DataBacth', 'array') as JsonRow[]
+  const imeis = json(ctx.params, 'DataImei', 'array') as JsonRow[]
+  const billcode = rowText(master, 'billcode')
+  if (!billcode) fail(ERR.input, 'masterData 缺少 billcode')
+  const store = storeOf(db, ctx.emp.accsetId, rowInt(master, 'storeid', 'masterData'))
+  if (!items.length) fail(ERR.input, '盘点明细不能为空')
+
+  const byItemno = new Map<
+    number,
+    { goods: GoodsRow; placeId: number | null; accqty: number; realqty: number }
+  >()
+  items.forEach((item, index) => {
+    const where = `第 ${index + 1} 行明细`
+    const itemno = rowInt(item, 'itemno', where)
+    if (byItemno.has(itemno)) fail(ERR.input, `${where}的 itemno 重复`)
+    const goods = goodsOf(db, ctx.emp.accsetId, rowInt(item, 'goodsspecid', where))
+    const placeValue = item.storeplaceid
+    const placeId =
+      placeValue === null || placeValue === undefined || placeValue === 0
+        ? 0
+        : rowInt(item, 'storeplaceid', where)
+    if (store.isplace && placeId === 0) fail(ERR.input, `${where}缺少货位`)
+    const place = placeOf(db, store, placeId)
+    const realqty = rowNumber(item, 'realqty')
+    if (realqty === undefined || realqty < 0) fail(ERR.input, `${where}的实盘数量无效`)
+    // A line counted before its book quantity arrived takes the books as they stand now.
+    const accqty = rowNumber(item, 'accqty') ?? bookQty(db, store.id, placeId, goods.id)
+    byItemno.set(itemno, { goods, placeId: place?.id ?? null, accqty, realqty })
+  })
+  const itemOf = (row: JsonRow, where: string, flag: 'useqgp' | 'useimei') => {
+    const item = byItemno.get(rowInt(row, 'itemno', where))
+    if (!item || !item.goods[flag])
+      fail(ERR.input, `${where}不属于任何${flag === 'useqgp' ? '批号' : '串号'}货品明细`)
+    return item
+  }
+  const batchRows = batches.map((row, index) => {
+    const where = `第 ${index + 1} 行批号`
+    const item = itemOf(row, where, 'useqgp')
+    const batchno = rowText(row, 'batchno')?.trim()
+    if (!batchno) fail(ERR.input, `${where}缺少批号`)
+    const realqty = rowNumber(row, 'realqty')
+    if (realqty === undefined || realqty < 0) fail(ERR.input, `${where}的实盘数量无效`)
+    return {
+      item,
+      batchno,
+      mdate: rowText(row, 'mdate') ?? null,
+      edate: rowText(row, 'edate') ?? null,
+      accqty: rowNumber(row, 'accqty') ?? 0,
+      realqty,
+      isnew: row.isNew ? 1 : 0,
+    }
+  })
+  const imeiRows = imeis.map((row, index) => {
+    const where = `第 ${index + 1} 行串号`
+    const item = itemOf(row, where, 'useimei')
+    const imei = rowText(row, 'imei')?.trim()
+    if (!imei) fail(ERR.input, `${where}缺少串号`)
+    return {
+      item,
+      accimei: rowText(row, 'accimei') ?? null,
+      imei,
+      qty: rowNumber(row, 'qty') ?? 0,
+      ykqty: rowNumber(row, 'ykqty') ?? 0,
+      remark: rowText(row, 'remark') ?? null,
+      isnew: row.isNew ? 1 : 0,
+    }
+  })
+
+  db.transaction(() => {
+    const bill = db
+      .prepare('SELECT id, saved_at FROM count_bill WHERE accset_id = ? AND billcode = ? AND opened_by = ?')
+      .get(ctx.emp.accsetId, billcode, ctx.emp.id) as { id: number; saved_at: string | null } | undefined
+    if (!bill) fail(ERR.notFound, `盘点单 ${billcode} 不存在`)
+    if (bill.saved_at) fail(ERR.state, `盘点单 ${billcode} 已提交，请勿重复提交`)
+    const now = localTime()
+    const sentTime = rowText(master, 'updatetime')
+    db.prepare('UPDATE count_bill SET store_id = ?, updatetime = ?, saved_at = ? WHERE id = ?').run(
+      store.id,
+      sentTime && UPDATE_TIME.test(sentTime) ? sentTime : now,
+      now,
+      bill.id,
+    )
+    const itemIds = new Map<object, number>()
+    let itemno = 0
+    for (const item of byItemno.values()) {
+      const id = db
+        .prepare(
+          'INSERT INTO count_item (bill_id, itemno, goods_id, place_id, accqty, realqty) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(bill.id, ++itemno, item.goods.id, item.placeId, item.accqty, item.realqty).lastInsertRowid
+      itemIds.set(item, Number(id))
+    }
+    const addBatch = db.prepare(
+      'INSERT INTO count_batch (item_id, batchno, mdate, edate, accqty, realqty, isnew) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const b of batchRows)
+      addBatch.run(itemIds.get(b.item), b.batchno, b.mdate, b.edate, b.accqty, b.realqty, b.isnew)
+    const addImei = db.prepare(
+      'INSERT INTO count_imei (item_id, accimei, imei, qty, ykqty, remark, isnew) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const s of imeiRows)
+      addImei.run(itemIds.get(s.item), s.accimei, s.imei, s.qty, s.ykqty, s.remark, s.isnew)
+  })()
+}
+
+function billDetail(ctx: EmployeeCtx, id: number) {
+  const db = ctx.db
+  const master = db
+    .prepare(
+      `SELECT c.id, c.billcode, c.billdate, c.store_id AS storeid, s.name AS storename, c.updatetime,
+         e.id AS opid, e.name AS opname
+       FROM count_bill c JOIN store s ON s.id = c.store_id JOIN employee e ON e.id = c.opened_by
+       WHERE c.id = ? AND c.accset_id = ? AND c.opened_by = ? AND c.saved_at IS NOT NULL`,
+    )
+    .get(id, ctx.emp.accsetId, ctx.emp.id)
+  if (!master) fail(ERR.notFound, '盘点记录不存在')
+  const detail = (
+    db
+      .prepare(
+        `SELECT i.id AS itemid, i.itemno, i.place_id AS storeplaceid, coalesce(p.fullname, s.name) AS storeplacename,
+           g.id AS goodsspecid, g.code AS goodscode, g.goodsname, g.barcode, g.unitname, g.useqgp, g.useimei,
+           i.accqty, i.realqty
+         FROM count_item i JOIN count_bill c ON c.id = i.bill_id JOIN store s ON s.id = c.store_id
+         JOIN goods g ON g.id = i.goods_id LEFT JOIN storeplace p ON p.id = i.place_id
+         WHERE i.bill_id = ? ORDER BY i.itemno`,
+      )
+      .all(id) as ({ itemid: number; itemno: number; accqty: number; realqty: number } & JsonRow)[]
+  ).map(({ itemid, ...item }) => ({ ...item, itemid, qty: qty(item.realqty - item.accqty) }))
+  const itemno = new Map(detail.map((d) => [d.itemid, d.itemno]))
+  const batch = (
+    db
+      .prepare(
+        `SELECT b.item_id, b.batchno, b.mdate, b.edate, b.accqty, b.realqty, b.isnew FROM count_batch b
+         JOIN count_item i ON i.id = b.item_id WHERE i.bill_id = ? ORDER BY i.itemno, b.id`,
+      )
+      .all(id) as { item_id: number; accqty: number; realqty: number; isnew: number }[]
+  ).map(({ item_id, ...b }) => ({ itemno: itemno.get(item_id), ...b, qty: qty(b.realqty - b.accqty) }))
+  const imei = (
+    db
+      .prepare(
+        `SELECT m.item_id, m.accimei, m.imei, m.qty, m.ykqty, m.remark, m.isnew FROM count_imei m
+         JOIN count_item i ON i.id = m.item_id WHERE i.bill_id = ? ORDER BY i.itemno, m.id`,
+      )
+      .all(id) as { item_id: number }[]
+  ).map(({ item_id, ...m }) => ({ itemno: itemno.get(item_id), ...m }))
+  return {
+    master,
+    detail: detail.map(({ itemid: _itemid, ...d }) => d),
+    batch,
+    imei,
+  }
+}
+
+export const stocktakeActions: Action[] = [
+  employeeAction('GET', 'bill/sbailtem/sbailtemEdit!doAddBalitem.action', (ctx) => {
+    const billdate = date(ctx.params, 'billdate')
+    const master = ctx.db.transaction(() => {
+      const billcode = nextBillcode(ctx.db, ctx.emp.accsetId, billdate)
+      const id = ctx.db
+        .prepare('INSERT INTO count_bill (accset_id, billcode, billdate, opened_by) VALUES (?, ?, ?, ?)')
+        .run(ctx.emp.accsetId, billcode, billdate, ctx.emp.id).lastInsertRowid
+      return { id: Number(id), billcode, billdate, opid: ctx.emp.id, opname: ctx.emp.name }
+    })()
+    return { data: { master } }
+  }),
+  employeeAction('GET', 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action', (ctx) => {
+    const { store, placeId, goods } = bookPlace(ctx)
+    return { data: { accqty: bookQty(ctx.db, store.id, placeId, goods.id) } }
+  }),
+  employeeAction('GET', 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action', (ctx) => {
+    const { store, placeId, goods } = bookPlace(ctx)
+    const type = int(ctx.params, 'type', { min: 1, max: 2 })
+    if (type === 1) {
+      if (!goods.useqgp) fail(ERR.input, '该货品未启用批号管理')
+      const rows = ctx.db
+        .prepare(
+          `SELECT id, batchno, mdate, edate, qty FROM stock
+           WHERE store_id = ? AND place_id = ? AND goods_id = ? AND batchno <> '' AND qty > 0 ORDER BY batchno`,
+        )
+        .all(store.id, placeId, goods.id) as {
+        id: number
+        batchno: string
+        mdate: string
+        edate: string
+        qty: number
+      }[]
+      const dataList = rows.map((r) => {
+        const fields = { batchno: r.batchno, mdate: r.mdate ?? '', edate: r.edate ?? '', accqty: r.qty }
+        return {
+          ...fields,
+          realqty: 0,
+          qty: qty(-r.qty),
+          flowid: r.id,
+          a00OldJsonValue: JSON.stringify(fields),
+        }
+      })
+      return { data: { dataList } }
+    }
+    if (!goods.useimei) fail(ERR.input, '该货品未启用串号管理')
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, imei, batchno FROM serial
+         WHERE accset_id = ? AND goods_id = ? AND store_id = ? AND place_id = ? AND instock = 1 ORDER BY imei`,
+      )
+      .all(ctx.emp.accsetId, goods.id, store.id, placeId) as { id: number; imei: string; batchno: string }[]
+    // A serial on the books is missing until counted: difference -1, 0 once the app finds it.
+    const dataList = rows.map((r) => {
+      const fields = { accimei: r.imei, imei: r.imei, batchno: r.batchno || undefined }
+      return {
+        ...fields,
+        qty: -1,
+        ykqty: -1,
+        remark: null,
+        flowid: r.id,
+        a00OldJsonValue: JSON.stringify(fields),
+      }
+    })
+    return { data: { dataList } }
+  }),
+  employeeAction('POST', 'bill/sbailtem/sbailtemEdit!saveMobile.action', (ctx) => {
+    save(ctx)
+    return { data: {} }
+  }),
+  employeeAction('GET', 'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action', (ctx) => {
+    checkOwnRecords(ctx)
+    const { start, pageSize } = paging(ctx.params)
+    const criteria = recordCriteria(ctx, {
+      keyword: ['c.billcode', 's.name', 's.code'],
+      date: 'c.billdate',
+      billcode: ['c.billcode'],
+      second: { param: 'storenamecode', columns: ['s.name', 's.code'] },
+    })
+    const where = ['c.accset_id = ?', 'c.opened_by = ?', 'c.saved_at IS NOT NULL', ...criteria.where]
+    const listData = ctx.db
+      .prepare(
+        `SELECT c.id, c.billdate, c.billcode, s.name AS storename, s.code AS storecode, c.updatetime
+         FROM count_bill c JOIN store s ON s.id = c.store_id
+         WHERE ${where.join(' AND ')} ORDER BY c.billdate DESC, c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.emp.accsetId, ctx.emp.id, ...criteria.args, pageSize, start)
+    return { data: { listData } }
+  }),
+  employeeAction('GET', 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action', (ctx) => ({
+    data: billDetail(ctx, int(ctx.params, 'id')),
+  })),
+]

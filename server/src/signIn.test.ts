@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, DEMO_COLLEAGUE, DEMO_OTHER } from './db/seed.js'
+import { centralLogin, Client, keysOf, signIn, startServer, type TestServer } from './test/client.js'
+
+let server: TestServer
+let clock = Date.now()
+const IDLE = 60_000
+
+beforeAll(async () => {
+  server = await startServer({ sessionIdleMs: IDLE, now: () => clock })
+})
+afterAll(() => server.close())
+
+describe('central login', () => {
+  it('answers a callback script with the address of this server and the company keys', async () => {
+    const { response, answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(answer.errNo).toBe(0)
+    expect(answer.EMail).toBe(DEMO.globalAccount)
+    expect(answer.url).toMatch(/\?KeyNo=[0-9a-f]+&WebKey=[0-9a-f]+$/)
+    expect(keysOf(answer.url!).address).toBe(server.base)
+  })
+
+  it('takes the address from the Host the caller used', async () => {
+    const port = new URL(server.base).port
+    const query = `email=${encodeURIComponent(DEMO.globalAccount)}&password=${DEMO.globalPassword}&callback=jsonpcallback`
+    const { request } = await import('node:http')
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: '/login_post.jsp?' + query, headers: { host: `localhost:${port}` } },
+        (res) => {
+          let body = ''
+          res.on('data', (c) => (body += c))
+          res.on('end', () => resolve(body))
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+    expect(text).toContain(`"url":"http://localhost:${port}/?KeyNo=`)
+  })
+
+  it.each([
+    ['wrong password', DEMO.globalAccount, 'nope'],
+    ['unknown account', 'nobody@example.com', DEMO.globalPassword],
+    ['empty password', DEMO.globalAccount, ''],
+  ])('rejects a %s with a non-zero errNo and no url', async (_case, email, password) => {
+    const { answer } = await centralLogin(server.base, email, password)
+    expect(answer.errNo).not.toBe(0)
+    expect(answer.url).toBeUndefined()
+    expect(answer.errMsg).toBeTruthy()
+  })
+
+  it('never echoes a callback name that is not a plain identifier', async () => {
+    const response = await fetch(server.base + 'login_post.jsp?email=a&password=b&callback=alert(1)//')
+    expect(await response.text()).toMatch(/^jsonpcallback\(/)
+  })
+})
+
+describe('sign-in on the company server', () => {
+  it('verifies the keys, lists the account sets of that company and signs the employee in', async () => {
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const client = new Client(server.base)
+    const verified = await client.post('login/mobilelogin.action', keysOf(answer.url!))
+    expect(verified.body).toMatchObject({ errNo: 0, data: { KTProductType: 1 } })
+    expect(client.cookie).toMatch(/^KTSID=/)
+
+    const list = await client.data<{ accsetlist: { accsetName: string }[] }>(
+      'login/login!doGetMobiAccsetList.action',
+    )
+    expect(list.accsetlist.map((a) => a.accsetName)).toEqual([DEMO.accsetName, '培训账套'])
+
+    const signedIn = await client.post('login/mobilehomelogin!mobiLogin.action', {
+      accsetName: DEMO.accsetName,
+      eid: DEMO.eid,
+      password: DEMO.password,
+      imei: DEMO.globalAccount,
+    })
+    expect(signedIn.body).toMatchObject({
+      errNo: 0,
+      data: { employ: { departmentname: '仓储部' }, optionList: { DECQTY: 2 } },
+    })
+    const employ = (signedIn.body.data as { employ: { id: number; departmentid: number } }).employ
+    expect(typeof employ.id).toBe('number')
+    expect(typeof employ.departmentid).toBe('number')
+  })
+
+  it('sets the session cookie httpOnly and signed', async () => {
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const response = await fetch(server.base + 'login/mobilelogin.action', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams({ ...keysOf(answer.url!), isapp: 'true' }).toString(),
+    })
+    const cookie = response.headers.get('set-cookie')!
+    expect(cookie).toMatch(/HttpOnly/i)
+    expect(cookie).toMatch(/SameSite=Lax/i)
+    expect(cookie.split(';')[0]).toMatch(/^KTSID=[\w-]+\.[\w%+/=-]+$/)
+  })
+
+  it('shows the second company its own branding, account set and decimals', async () => {
+    const { answer } = await centralLogin(server.base, DEMO_OTHER.globalAccount, DEMO_OTHER.globalPassword)
+    const client = new Client(server.base)
+    expect((await client.post('login/mobilelogin.action', keysOf(answer.url!))).body).toMatchObject({
+      data: { KTProductType: 2 },
+    })
+    const list = await client.data<{ accsetlist: { accsetName: string }[] }>(
+      'login/login!doGetMobiAccsetList.action',
+    )
+    expect(list.accsetlist.map((a) => a.accsetName)).toEqual([DEMO_OTHER.accsetName])
+    const signedIn = await client.post('login/mobilehomelogin!mobiLogin.action', { ...DEMO_OTHER })
+    expect(signedIn.body).toMatchObject({ errNo: 0, data: { optionList: { DECQTY: 0 } } })
+  })
+
+  it.each([
+    [
+      'a wrong WebKey',
+      (k: { KeyNo: string; WebKey: string }) => ({ KeyNo: k.KeyNo, WebKey: k.WebKey + 'x' }),
+    ],
+    ['an unknown KeyNo', (k: { KeyNo: string; WebKey: string }) => ({ KeyNo: 'ffff', WebKey: k.WebKey })],
+    ['no WebKey', (k: { KeyNo: string; WebKey: string }) => ({ KeyNo: k.KeyNo })],
+  ])('refuses the verification with %s', async (_case, keys) => {
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const client = new Client(server.base)
+    const verified = await client.post('login/mobilelogin.action', keys(keysOf(answer.url!)))
+    expect(verified.status).toBe(200)
+    expect(verified.body.errNo).not.toBe(0)
+    expect(verified.body.errMsg).toBeTruthy()
+    expect(client.cookie).toBe('')
+  })
+
+  it.each([
+    ['a wrong password', { ...DEMO, password: 'wrong' }],
+    ['an unknown employee', { ...DEMO, eid: '9999' }],
+    ['an account set of another company', { ...DEMO, accsetName: DEMO_OTHER.accsetName }],
+    ['an employee of another account set', { ...DEMO, accsetName: '培训账套' }],
+  ])('refuses the user sign-in with %s', async (_case, who) => {
+    await expect(signIn(server.base, who)).rejects.toThrow(/sign-in failed: .*"errNo":[1-9]/)
+  })
+
+  it('keeps two employees apart in two sessions', async () => {
+    const demo = await signIn(server.base, DEMO)
+    const colleague = await signIn(server.base, DEMO_COLLEAGUE)
+    const own = await demo.data<{ listData: unknown[] }>(
+      'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action',
+      { queryType: 1, start: 0, pageSize: 20 },
+    )
+    const theirs = await colleague.data<{ listData: unknown[] }>(
+      'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action',
+      { queryType: 1, start: 0, pageSize: 20 },
+    )
+    expect(own.listData).toHaveLength(3)
+    expect(theirs.listData).toHaveLength(1)
+  })
+})
+
+describe('session errors', () => {
+  const action = 'bill/stock/stockList!mobileStockListByplace.action'
+
+  it('answers 100 without a session and with a verified company but no employee', async () => {
+    const anonymous = new Client(server.base)
+    expect((await anonymous.get(action, { code: '' })).body).toMatchObject({ errNo: 100, errMsg: '请先登录' })
+    expect((await anonymous.get('login/login!doGetMobiAccsetList.action')).body.errNo).toBe(100)
+
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const verifiedOnly = new Client(server.base)
+    await verifiedOnly.post('login/mobilelogin.action', keysOf(answer.url!))
+    expect((await verifiedOnly.get(action, { code: '' })).body.errNo).toBe(100)
+  })
+
+  it.each([
+    ['an unknown session id', (cookie: string) => cookie.replace(/=([^.]*)/, '=AAAA')],
+    ['a forged signature', (cookie: string) => cookie.replace(/\.[^.]*$/, '.forged')],
+  ])('answers 101 for %s', async (_case, tamper) => {
+    const client = await signIn(server.base)
+    client.cookie = tamper(client.cookie)
+    const answer = await client.get(action, { code: '' })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ errNo: 101 })
+    expect(String(answer.body.errMsg)).toMatch(/过期/)
+  })
+
+  it('answers 101 once the session has been idle too long, and not while it is used', async () => {
+    const client = await signIn(server.base)
+    clock += IDLE - 1000
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(0)
+    clock += IDLE - 1000
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(0)
+    clock += IDLE + 1
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
+  })
+
+  it('a new verification starts a new session and drops the old one', async () => {
+    const client = await signIn(server.base)
+    const old = client.cookie
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    await client.post('login/mobilelogin.action', keysOf(answer.url!))
+    expect(client.cookie).not.toBe(old)
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(100)
+    client.cookie = old
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
+  })
+})
+
+describe('passwords and secrets', () => {
+  it('stores only scrypt hashes', () => {
+    const hashes = server.db
+      .prepare('SELECT password_hash FROM employee UNION ALL SELECT password_hash FROM company')
+      .all()
+    expect(hashes.length).toBeGreaterThan(3)
+    for (const { password_hash } of hashes as { password_hash: string }[]) {
+      expect(password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+      expect(password_hash).not.toContain(DEMO.password)
+    }
+  })
+})

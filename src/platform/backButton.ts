@@ -22,7 +22,8 @@ export function createBackButtonRegistry(): BackButtonRegistry {
     press() {
       let best: Entry | undefined
       for (const e of entries) {
-        if (!best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order)) best = e
+        if (!best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order))
+          best = e
       }
       best?.handler()
     },

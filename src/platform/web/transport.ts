@@ -15,7 +15,12 @@ export function createWebTransport(fetchImpl: () => typeof fetch = () => globalT
       response.headers.forEach((value, name) => {
         headers[name] = value
       })
-      return { status: response.status, statusText: response.statusText, headers, body: await response.text() }
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+        body: await response.text(),
+      }
     },
   }
 }

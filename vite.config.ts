@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
+import { serviceWorker } from './scripts/serviceWorker'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
@@ -33,7 +34,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), bundledIconFontOnly(), csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN)],
+    plugins: [
+      vue(),
+      bundledIconFontOnly(),
+      csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN),
+      serviceWorker(),
+    ],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
       reportCompressedSize: true,

@@ -1,4 +1,5 @@
 import { startApp } from './app/app'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 function start(): void {
   startApp(document.getElementById('app')!).catch((error: unknown) => {
@@ -9,3 +10,7 @@ function start(): void {
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
 else start()
+
+// The offline shell, once the first screen has loaded; built apps only (the dev server has none).
+if (import.meta.env.PROD || import.meta.env.MODE === 'test')
+  window.addEventListener('load', () => registerServiceWorker(), { once: true })

@@ -20,6 +20,8 @@ export interface ServerOptions {
   /** Built app to serve at "/". */
   staticDir?: string
   logger?: boolean
+  /** Level of the log when `logger` is on (default info). */
+  logLevel?: string
   /** Cookie signing secret; else env SESSION_SECRET, else one kept beside the database. */
   sessionSecret?: string
   /** A session unused for this long has expired (default 12 hours). */
@@ -105,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Query strings carry passwords (the central login): log the path only.
     logger: options.logger
       ? {
+          level: options.logLevel ?? 'info',
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,

@@ -2,9 +2,10 @@
 // test build, and Debian's Chromium in a phone-sized touch viewport.
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { ScanResult } from '../src/platform/ports'
+import { inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 
 export interface Stack {
@@ -16,7 +17,7 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'kt-e2e-'))
   const dbFile = join(dir, 'demo.db')
-  const server = await buildServer({ dbFile, staticDir: resolve('dist-test') })
+  const server = await buildServer({ dbFile, staticDir: inject('testBuildDir') })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

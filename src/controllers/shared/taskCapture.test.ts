@@ -369,6 +369,7 @@ describe('selection pages', () => {
     capture.selectSearchBatchImei(0)
     capture.selectSearchBatchImei(1)
     capture.selectSearchBatchImei(1) // toggled off again
+    expect(capture.chosenQuantity).toBe(6)
     capture.saveBatchSelect()
     expect(capture.showSelectBatchNumModal).toBe(false)
     expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['B1', 'F1', 'F3'])

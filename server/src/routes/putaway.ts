@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
 import { ERR, fail } from '../envelope.js'
-import { contains, int, localTime, optionalInt, paging, startsWith, text } from '../params.js'
+import { contains, int, localTime, optionalInt, paging, qty, startsWith, text } from '../params.js'
 import { recordsQuery } from './records.js'
 import {
   addStock,
@@ -170,6 +170,15 @@ function submit(ctx: EmployeeCtx): void {
           imei: source.imei,
         }
       })
+      if (!line.useimei) {
+        // A batch may be sent back in several rows; together they cannot exceed what was received.
+        const sent = new Map<string, number>()
+        for (const r of moved) sent.set(r.batchno, qty((sent.get(r.batchno) ?? 0) + r.qty))
+        for (const [batchno, amount] of sent) {
+          const got = qty(received.filter((s) => s.batchno === batchno).reduce((sum, s) => sum + s.qty, 0))
+          if (amount > got) fail(ERR.input, `批号 ${batchno} 的数量（${amount}）超过入库数量（${got}）`)
+        }
+      }
     }
     if (isCheckStock === 0) {
       const others = otherGoodsAt(db, line)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
 import { buildServer, type ServerOptions } from '../app.js'
 import { DEMO, type DemoSignIn } from '../db/seed.js'
 
@@ -129,4 +130,21 @@ export async function signIn(base: string, who: DemoSignIn = DEMO): Promise<Clie
   })
   if (signedIn.body.errNo !== 0) throw new Error('sign-in failed: ' + JSON.stringify(signedIn.body))
   return client
+}
+
+/** A refusal as the app must see it: a 200 answer with a business `errNo`, a message and no stack. */
+export function expectRefused(answer: Answer, errNo?: number): void {
+  expect(answer.status).toBe(200)
+  expect(typeof answer.body.errNo).toBe('number')
+  if (errNo === undefined) expect([0, 100, 101, 1500]).not.toContain(answer.body.errNo)
+  else expect(answer.body.errNo).toBe(errNo)
+  expect(typeof answer.body.errMsg).toBe('string')
+  expect((answer.body.errMsg as string).length).toBeGreaterThan(0)
+  expect(JSON.stringify(answer.body)).not.toMatch(/\bat \S+ \(|\.ts:\d+|stack|SQLITE/i)
+}
+
+export function expectOk(answer: Answer): Record<string, unknown> {
+  expect(answer.status).toBe(200)
+  expect(answer.body).toMatchObject({ errNo: 0 })
+  return answer.body.data as Record<string, unknown>
 }

@@ -127,6 +127,11 @@ function submit(ctx: EmployeeCtx): void {
       `SELECT batchno, mdate, edate, qty FROM stock
        WHERE store_id = ? AND place_id = ? AND goods_id = ? AND lower(batchno) = lower(?)`,
     )
+    const reservedElsewhere = db.prepare(
+      `SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
+       WHERE t.kind = 'pick' AND t.state = 'planned' AND pb.accset_id = ? AND lower(t.imei) = lower(?)
+         AND pi.id <> ?`,
+    )
     if (!submitted) {
       release.run(line.qty, at.storeId, at.placeId, at.goodsId, '')
       takeStock(db, at, '', line.qty, `${where}${line.goodsname} `)
@@ -152,6 +157,8 @@ function submit(ctx: EmployeeCtx): void {
             serial.store_id === line.storeid &&
             serial.place_id === line.place_id
           if (!here) fail(ERR.stock, `串号 ${r.key} 不在${where.trim()}`)
+          if (reservedElsewhere.get(ctx.emp.accsetId, serial.imei, line.id))
+            fail(ERR.stock, `串号 ${serial.imei} 已分配给其他拣货单`)
           db.prepare('UPDATE serial SET instock = 0 WHERE accset_id = ? AND imei = ?').run(
             ctx.emp.accsetId,
             serial.imei,

@@ -8,9 +8,17 @@ import type { ScanResult } from '../src/platform/ports'
 import { inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 
+/** A POST as the demo server received it: its path and its form fields as parsed there. */
+export interface ReceivedPost {
+  path: string
+  body: Record<string, unknown>
+}
+
 export interface Stack {
   url: string
   dbFile: string
+  /** Every POST the server received, in order of arrival. */
+  received: ReceivedPost[]
   close(): Promise<void>
 }
 
@@ -18,12 +26,19 @@ export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'kt-e2e-'))
   const dbFile = join(dir, 'demo.db')
   const server = await buildServer({ dbFile, staticDir: inject('testBuildDir') })
+  const received: ReceivedPost[] = []
+  server.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST') return
+    const body = request.body && typeof request.body === 'object' ? { ...request.body } : {}
+    received.push({ path: request.url.split('?')[0].replace(/^\/+/, ''), body })
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
     url: `http://127.0.0.1:${port}/`,
     dbFile,
+    received,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })

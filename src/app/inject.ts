@@ -1,9 +1,12 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { BackButtonRegistry } from '../platform/ports'
 import type { Services } from './services'
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')
 export const BACK_BUTTON: InjectionKey<BackButtonRegistry> = Symbol('backButton')
+/** Whether the screen that a component belongs to is the one on show (a kept screen below the top
+ * stays mounted, hidden). */
+export const SCREEN_SHOWN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screenShown')
 
 export function useServices(): Services {
   const services = inject(SERVICES)
@@ -15,4 +18,9 @@ export function useBackButton(): BackButtonRegistry {
   const registry = inject(BACK_BUTTON)
   if (!registry) throw new Error('back-button registry is not provided')
   return registry
+}
+
+/** Whether the enclosing screen shows; outside any screen, always. */
+export function useScreenShown(): Readonly<Ref<boolean>> {
+  return inject(SCREEN_SHOWN, ref(true))
 }

@@ -1,0 +1,104 @@
+// Helpers for the browser tests of the task lists and the verification screens.
+import { expect } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { shownScreen, type Stack } from './harness'
+
+export type Form = Record<string, string>
+
+/** The form bodies of the POSTs to `path` as the demo server received and parsed them, in order. */
+export function receivedPosts(stack: Stack, path: string): Form[] {
+  return stack.received
+    .filter((post) => post.path === path)
+    .map((post) =>
+      Object.fromEntries(Object.entries(post.body).map(([name, value]) => [name, String(value)])),
+    )
+}
+
+/** Counts the GETs of an action, with their query parameters. */
+export function recordGets(page: Page, path: string): Form[] {
+  const queries: Form[] = []
+  page.on('request', (request: Request) => {
+    if (request.method() === 'GET' && request.url().includes(path)) {
+      queries.push(Object.fromEntries(new URL(request.url()).searchParams))
+    }
+  })
+  return queries
+}
+
+export async function waitForScreen(page: Page, state: string): Promise<void> {
+  await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
+}
+
+export const toastTexts = (page: Page) => page.locator('.kt-toast').allInnerTexts()
+
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastTexts(page)).toContain(text)
+}
+
+/** Rows of the list shown on a screen, as text. */
+export const rowTexts = (screen: Locator) => screen.locator('.task-row').allInnerTexts()
+
+export const loadMore = (screen: Locator) => screen.locator('[data-load-more]')
+
+/** Scrolls the list of a screen to its end, as the operator's finger would. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen.locator('.paged-list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+export async function search(screen: Locator, text: string): Promise<void> {
+  await screen.getByPlaceholder('请输入相应的编号').fill(text)
+  await screen.getByRole('button', { name: '查询' }).click()
+}
+
+/** Types a code into a check row of the verification screen and taps its "确定". */
+export async function check(
+  detail: Locator,
+  row: 'storeplace' | 'goods' | 'quantity',
+  text: string,
+): Promise<void> {
+  const checkRow = detail.locator(`[data-check="${row}"]`)
+  await checkRow.locator('input').fill(text)
+  await checkRow.getByRole('button', { name: '确定' }).click()
+  await checkRow.getByRole('button', { name: '编辑' }).waitFor()
+}
+
+/** The result on show in a check row and whether it is in the alert colour. */
+export async function shownResult(detail: Locator, row: 'storeplace' | 'goods' | 'quantity') {
+  const result = detail.locator(`[data-check="${row}"] .check-row__result`)
+  return {
+    text: await result.innerText(),
+    alert: await result.evaluate((el) => el.classList.contains('check-row__result--alert')),
+    color: await result.evaluate((el) => getComputedStyle(el).color),
+  }
+}
+
+export async function headerButton(detail: Locator, name: '完成' | '继续'): Promise<void> {
+  await detail.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
+}
+
+export async function storedList(page: Page, key: string): Promise<Array<Record<string, unknown>> | null> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    return text === null ? null : JSON.parse(text)
+  }, key)
+}
+
+/** Lines of the stored list as "itemno goodscode", which tell them apart. */
+export async function storedLines(page: Page, key: string): Promise<string[]> {
+  return ((await storedList(page, key)) ?? []).map((l) => `${l.itemno} ${l.goodscode}`)
+}
+
+export async function openScreen(page: Page, address: string, state: string): Promise<void> {
+  await page.evaluate((a) => (window.location.hash = '#' + a), address)
+  await waitForScreen(page, state)
+}
+
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  await dialog(page).getByRole('button', { name: button, exact: true }).click()
+  await expect.poll(() => dialog(page).count()).toBe(0)
+}

@@ -1,0 +1,97 @@
+// One submitted count bill: its head, the totals of book, counted and difference quantities, and its
+// lines. It only reads; the bill is asked for once, when the screen is built.
+import { markRaw, reactive } from 'vue'
+import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/services'
+import type { Row } from '../../common/pagedList'
+import { isSuccess } from '../../utils/httpRequest'
+
+export const CHECK_RECORD_DETAIL_ACTION = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
+
+export interface CountBill {
+  master: JsonObject
+  detail: Row[]
+}
+
+export interface BillTotals {
+  accqty: number
+  realqty: number
+  qty: number
+}
+
+/** A quantity as a number: numeric text by its value; null, the empty text and anything that is not
+ * a number count as 0. */
+export function quantityValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value !== 'string' || value.trim() === '') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function decimalPlaces(n: number): number | null {
+  const text = String(n)
+  if (/e/i.test(text)) return null
+  const point = text.indexOf('.')
+  return point < 0 ? 0 : text.length - point - 1
+}
+
+/** The sum of decimal quantities, free of binary rounding noise: 0.1 + 0.2 gives 0.3. It is not
+ * rounded to fewer decimals than its addends have. */
+export function sumQuantities(values: readonly unknown[]): number {
+  let total = 0
+  let places: number | null = 0
+  for (const value of values) {
+    const n = quantityValue(value)
+    total += n
+    const own = decimalPlaces(n)
+    places = places === null || own === null ? null : Math.max(places, own)
+  }
+  return places === null || places > 20 ? total : Number(total.toFixed(places))
+}
+
+export function billTotals(detail: readonly Row[]): BillTotals {
+  const sum = (field: keyof BillTotals) => sumQuantities(detail.map((line) => line?.[field]))
+  return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
+}
+
+/** The bill in an answer's `data`, or an error when it holds none to show. */
+export function countBill(data: unknown): CountBill {
+  if (!data || typeof data !== 'object') throw new TypeError('answer has no data')
+  const { master, detail } = data as Record<string, unknown>
+  if (!Array.isArray(detail)) throw new TypeError('answer has no detail list')
+  const head = master && typeof master === 'object' && !Array.isArray(master) ? (master as JsonObject) : {}
+  return { master: head, detail: detail as Row[] }
+}
+
+export function checkRecordDetailCtrl(services: Services, params: Record<string, string> = {}) {
+  const state = reactive({
+    /** The bill as received; null until it has arrived. */
+    bill: null as CountBill | null,
+    totals: { accqty: 0, realqty: 0, qty: 0 } as BillTotals,
+    /** A bill has arrived: the content shows. */
+    loaded: false,
+    goBack(): void {
+      services.nav.back()
+    },
+  })
+
+  const onSuccess = (_response: HttpResponse, envelope: Envelope): void => {
+    if (!isSuccess(envelope.errNo)) {
+      const message = envelope.errMsg
+      services.Tips.showTips(
+        message === undefined || message === null || message === '' ? '请求失败' : String(message),
+      )
+      return
+    }
+    // Read the whole answer before showing any of it: an unusable one leaves the screen empty.
+    const bill = countBill(envelope.data)
+    state.totals = billTotals(bill.detail)
+    state.bill = markRaw(bill)
+    state.loaded = true
+  }
+  // A transport failure shows nothing: the operator goes back and opens the record again.
+  services.httpRequest.get(CHECK_RECORD_DETAIL_ACTION, { id: params.id }, onSuccess)
+
+  return state
+}
+
+export type CheckRecordDetailCtrl = ReturnType<typeof checkRecordDetailCtrl>

@@ -1,0 +1,221 @@
+// Scanner terminals in keyboard mode: the built-in scanner types the code into the focused field and
+// ends it with Enter. Enter must run the field's confirm step exactly as its "确定" or search button
+// does, once per press; a field without a confirm step must shrug Enter off.
+import type { Locator, Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, SEEDED } from '../server/src/db/seed'
+import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+
+let stack: Stack
+let phone: Phone
+let page: Page
+/** Every request to the server, as its path and query. */
+const requests: string[] = []
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.url)
+  page = phone.page
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (url.origin === new URL(stack.url).origin && url.pathname.endsWith('.action')) {
+      requests.push(url.pathname + url.search)
+    }
+  })
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const list = () => page.locator('[data-screen="putaway"]')
+const detail = () => page.locator('[data-screen="putawayDetail"]')
+const toasts = () => page.locator('.kt-toast').allInnerTexts()
+
+/** What a scanner terminal does: the code typed key by key into the focused field, then Enter. */
+async function scanInto(field: Locator, code: string): Promise<void> {
+  await field.focus()
+  await field.selectText()
+  if (code) await page.keyboard.type(code, { delay: 5 })
+  else await page.keyboard.press('Delete')
+  await page.keyboard.press('Enter')
+}
+
+/** Lets late answers and toasts arrive before the caller looks at what did not happen. */
+const settle = () => page.waitForTimeout(400)
+
+async function waitForScreen(state: string): Promise<void> {
+  await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
+}
+
+async function queryBill(billcode: string): Promise<void> {
+  await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+  await list().getByPlaceholder('请输入相应的编号').fill(billcode)
+  await list().getByRole('button', { name: '查询' }).click()
+  await expect.poll(() => list().locator('.task-row').count()).toBeGreaterThan(0)
+}
+
+async function openLine(billcode: string, goodscode: string): Promise<void> {
+  await queryBill(billcode)
+  await list().locator('.task-row', { hasText: goodscode }).first().click()
+  await waitForScreen('putawayDetail')
+}
+
+async function backToList(): Promise<void> {
+  await detail().locator('.van-nav-bar__left').click()
+  await waitForScreen('putaway')
+}
+
+describe('Enter on the sign-in screen', () => {
+  it('sends nothing from the sign-in fields, whose panels act on their buttons only', async () => {
+    await waitForScreen('login')
+    const panel = page.locator('.login__panel--global')
+    await panel.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await scanInto(panel.getByPlaceholder('请输入密码'), DEMO.globalPassword)
+    await settle()
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    expect(await shownScreen(page)).toBe('login')
+    expect(page.url()).not.toContain('?')
+    expect(await panel.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.globalPassword)
+
+    await signIn(page)
+    await page.locator('.menu-tile', { hasText: '货品上架' }).click()
+    await waitForScreen('putaway')
+  })
+})
+
+describe('Enter in the search field of a task list', () => {
+  const field = () => list().getByPlaceholder('请输入相应的编号')
+  const rows = () => list().locator('.task-row').allInnerTexts()
+  const listQueries = () => requests.filter((r) => r.includes('doGetGoodsonsaleList'))
+
+  it('lists the bill as the search button does, with one request per press', async () => {
+    await scanInto(field(), SEEDED.inboundBillOfTen)
+    await expect.poll(() => list().locator('.task-row').count()).toBe(10)
+    await settle()
+    expect(listQueries()).toHaveLength(1)
+    expect(listQueries()[0]).toContain(`queryText=${SEEDED.inboundBillOfTen}`)
+    const byEnter = await rows()
+
+    await field().fill(SEEDED.inboundBillOfTen)
+    await list().getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => listQueries().length).toBe(2)
+    await settle()
+    expect(listQueries()[1]).toBe(listQueries()[0])
+    expect(await rows()).toEqual(byEnter)
+  })
+
+  it('runs the search for a terminal that sends only the release of Enter', async () => {
+    // such a terminal sends no presses at all; the last one here was the earlier test's
+    await page.waitForTimeout(1000)
+    const before = listQueries().length
+    await field().fill(SEEDED.putawayNoPlaceBill)
+    await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await field().dispatchEvent('keyup', { key: 'Enter', code: 'Enter', keyCode: 13 })
+    await expect.poll(() => list().locator('.task-row').count()).toBe(5)
+    await settle()
+    expect(listQueries().length).toBe(before + 1)
+  })
+})
+
+describe('Enter in the entry fields of a task line', () => {
+  type Check = 'storeplace' | 'goods' | 'quantity'
+  const row = (check: Check) => detail().locator(`[data-check="${check}"]`)
+  const shown = async (check: Check) => {
+    const result = row(check).locator('.check-row__result')
+    await result.waitFor()
+    return {
+      text: await result.innerText(),
+      alert: await result.evaluate((el) => el.classList.contains('check-row__result--alert')),
+    }
+  }
+
+  it.each<[string, Check, string, { text: string; alert: boolean }]>([
+    ['a storage-place lookup', 'storeplace', 'A-01-01', { text: '成品仓-A-01-01', alert: false }],
+    ['a wrong storage place', 'storeplace', 'A-01-02', { text: '成品仓-A-01-02', alert: true }],
+    ['a goods lookup by barcode', 'goods', '6901234560011', { text: '矿泉水 550ml×24', alert: false }],
+    ['a quantity', 'quantity', '10', { text: '10', alert: false }],
+    ['a wrong quantity', 'quantity', '9', { text: '9', alert: true }],
+  ])('%s: Enter gives what "确定" gives', async (_name, check, code, expected) => {
+    if ((await shownScreen(page)) !== 'putawayDetail') await openLine(SEEDED.putawayBillOfTen, 'G1001')
+
+    await scanInto(row(check).locator('input'), code)
+    const byEnter = await shown(check)
+    await row(check).getByRole('button', { name: '编辑' }).click()
+
+    await row(check).locator('input').fill(code)
+    await row(check).getByRole('button', { name: '确定' }).click()
+    const byButton = await shown(check)
+    await row(check).getByRole('button', { name: '编辑' }).click()
+
+    expect(byEnter).toEqual(expected)
+    expect(byButton).toEqual(byEnter)
+  })
+
+  it('a lookup refused by the server: Enter shows the same message and leaves the field open', async () => {
+    const lookups = () => requests.filter((r) => r.includes('code=NO-SUCH-PLACE')).length
+    await scanInto(row('storeplace').locator('input'), 'NO-SUCH-PLACE')
+    await expect.poll(lookups).toBe(1)
+    await expect.poll(toasts).not.toEqual([])
+    const byEnter = await toasts()
+    await page.locator('.kt-toast').last().waitFor({ state: 'detached', timeout: 5000 })
+
+    await row('storeplace').getByRole('button', { name: '确定' }).click()
+    await expect.poll(lookups).toBe(2)
+    await expect.poll(toasts).toEqual(byEnter)
+    expect(await row('storeplace').locator('input').inputValue()).toBe('NO-SUCH-PLACE')
+    await backToList()
+  })
+})
+
+describe('Enter on the pages of serial and batch rows', () => {
+  it('in the serial search field: checks the serial number as the "确定" button does', async () => {
+    await openLine(SEEDED.putawayMixedBill, 'G3001')
+    await detail().getByRole('button', { name: '【串号】' }).click()
+    const modal = page.locator('.modal-serialNum')
+    await modal.getByPlaceholder('请输入串号').waitFor()
+    await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(1)
+    const found = () => modal.locator('.capture-row--found').count()
+    expect(await found()).toBe(0)
+
+    await scanInto(modal.getByPlaceholder('请输入串号'), 'SN-X20-0101')
+    await expect.poll(found).toBe(1)
+    await expect.poll(toasts).toContain('核对成功')
+
+    await modal.getByPlaceholder('请输入串号').fill('SN-X20-0102')
+    await modal.getByRole('button', { name: '确定' }).click()
+    await expect.poll(found).toBe(2)
+
+    // an empty field is refused with its message
+    await page.locator('.kt-toast').last().waitFor({ state: 'detached', timeout: 5000 })
+    await scanInto(modal.getByPlaceholder('请输入串号'), '')
+    await expect.poll(toasts).toEqual(['请输入串号'])
+
+    await modal.locator('.capture-page__back').click()
+    await expect.poll(() => modal.isVisible()).toBe(false)
+    await backToList()
+  })
+
+  it('in a quantity field of a batch row, which has no confirm step: nothing happens', async () => {
+    await openLine(SEEDED.putawayMixedBill, 'G2001')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    const modal = page.locator('.modal-batchNum')
+    await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
+    await modal.getByRole('button', { name: '编辑' }).click()
+    const input = modal.locator('.batch-row__input').first()
+    await input.waitFor()
+    const sent = requests.length
+
+    await scanInto(input, '7')
+    await settle()
+    expect(await input.inputValue()).toBe('7')
+    expect(requests.length).toBe(sent)
+    expect(await modal.isVisible()).toBe(true)
+    // still in edit mode: the save button is there, the search bar is not
+    expect(await modal.getByRole('button', { name: '保存' }).isVisible()).toBe(true)
+    expect(await modal.getByPlaceholder('请输入批号').count()).toBe(0)
+    expect(await shownScreen(page)).toBe('putawayDetail')
+    expect(phone.consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
+  })
+})

@@ -1,0 +1,491 @@
+// Batch and serial counting of the current stocktake item: the book rows of the goods at the
+// warehouse and storage place, finds that confirm them, rows the books lack added on the page, and
+// the page totals whose counted total becomes the item's counted quantity.
+import { reactive } from 'vue'
+import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
+import { format } from '../../common/globalService'
+import { isSuccess } from '../../utils/httpRequest'
+import {
+  copyRows,
+  findMatches,
+  readQuantity,
+  selectBatchImeiFilter,
+  type CaptureKind,
+  type CaptureRow,
+  type ScrollRequest,
+  type ScrollTarget,
+  type ShownRow,
+} from '../shared/taskCapture'
+import { isFlagSet, paramValue } from '../shared/taskLine'
+import { parseDateInput } from './main'
+
+export const COUNT_ROWS_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action'
+
+export interface PageTotals {
+  accqty: number
+  realqty: number
+  qty: number
+}
+
+/** What the item-entry screen gives the pages. */
+export interface CountCaptureHost {
+  /** The warehouse record of the count (`id`, `storeplaceid`). */
+  store(): JsonObject
+  /** The current goods record (`id`, `useqgp`, `useimei`). */
+  goods(): JsonObject
+  /** Number of count items saved so far. */
+  savedCount(): number
+  /** A page was closed with its back arrow: its counted total. */
+  onQuantity(realqty: number): void
+}
+
+export interface CountCaptureState {
+  batchImeiListData: CaptureRow[]
+  /** Found marks, one per row: 1 when confirmed by a find or added on the page. */
+  searchBatchImeiSelectFlag: number[]
+  /** Delete marks, one per row. */
+  deleteFlagArray: number[]
+  batchImeiAllQty: PageTotals
+  isEditBatchImei: boolean
+  isAddBatchImei: boolean
+  tmpNewBatchData: CaptureRow | null
+  tmpNewImeiData: CaptureRow | null
+  /** Text of the pending batch's counted-quantity input. */
+  tmpNewBatchInput: string
+  search: { batchImeiCode: string }
+  /** Per row, the text of its counted-quantity input in edit mode; null shows the row's `realqty`. */
+  inputQuantity: (string | null)[]
+  /** Per row, a date chosen in edit mode for a new batch row; null shows the row's date. */
+  inputMdate: (string | null)[]
+  inputEdate: (string | null)[]
+  dblclickItemIndex: number[]
+  showBatchNumModal: boolean
+  showSerialNumModal: boolean
+  scrollRequest: ScrollRequest | null
+  /** The goods is counted by batch (`useqgp`, and not by serial number). */
+  readonly usesBatch: boolean
+  /** The goods is counted by serial number (`useimei`). */
+  readonly usesSerial: boolean
+}
+
+export interface CountCaptureHandlers {
+  /** Back to an empty state: no rows, marks, totals, modes or search text. */
+  reset(): void
+  /** The rows of the current item, handed over when it is saved; the rows are then emptied. */
+  takeRows(): CaptureRow[]
+  openBatchNumModal(): void
+  openSerialNumModal(): void
+  closeBatchNumModal(): void
+  closeSerialNumModal(): void
+  findBatchImei(type: CaptureKind): void
+  findBatch(): void
+  findImei(): void
+  findBatchImeiByCode(kind: CaptureKind): void
+  scanBatch(): Promise<void>
+  scanImei(): Promise<void>
+  /** The pending batch's counted-quantity input changed to `text`. */
+  tmpNewBatchQuantityChange(text: string): void
+  /** A date input of the pending batch changed ("yyyy-MM-dd", empty when cleared). */
+  tmpNewBatchDateChange(field: 'mdate' | 'edate', text: string): void
+  saveAddBatchImei(kind: CaptureKind): void
+  batchGoodsQuantityChange(index: number): void
+  /** A date input of a new batch row in edit mode changed. */
+  batchDateChange(index: number, field: 'mdate' | 'edate', text: string): void
+  edit(): void
+  cancelEdit(): void
+  save(): void
+  notEditBatchImei(): void
+  selectChange(index: number, checked?: boolean): void
+  editSelectItem(index: number): void
+  delete(kind: CaptureKind): Promise<void>
+  doDelete(kind: CaptureKind): void
+  selectBatchImeiFilter(rows: readonly CaptureRow[], dblclickItemIndex: readonly number[]): ShownRow[]
+}
+
+export type CountCapture = CountCaptureState & CountCaptureHandlers
+
+// ---- rules ---------------------------------------------------------------------------------------
+
+/** Sums and differences without floating-point residue (0.1 + 0.2 is 0.3, 33.4 - 33.3 is 0.1);
+ * quantities carry far fewer than ten decimals. */
+export function exact(value: number): number {
+  return Number(value.toFixed(10))
+}
+
+/** Batch page totals: the sums over the rows of `accqty`, `realqty` and `qty`. */
+export function batchTotals(rows: readonly CaptureRow[]): PageTotals {
+  const sum = (field: string) => exact(rows.reduce((total, row) => total + readQuantity(row[field]), 0))
+  return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
+}
+
+/** The number of rows with a found mark. */
+export function foundCount(marks: readonly number[]): number {
+  return marks.filter((mark) => mark === 1).length
+}
+
+/** A counted quantity typed into an input: text that is no number counts as 0; below 0 is refused
+ * and becomes 0. */
+export function readCounted(text: string): { value: number; refused: boolean } {
+  const value = readQuantity(text)
+  return value < 0 ? { value: 0, refused: true } : { value, refused: false }
+}
+
+/** `placeid` of the book questions: the confirmed storage place, 0 when there is none. */
+export function placeParam(store: JsonObject): Params[string] {
+  const id = store.storeplaceid
+  return id === undefined || id === null || id === '' ? 0 : paramValue(id)
+}
+
+/** `itemno` of the rows of the item being counted: the one it gets when it is saved. */
+export function itemnoFor(savedCount: number): number {
+  return -(savedCount + 1)
+}
+
+/** A date input's value as the date formatter writes it; null when it holds no date. */
+export function dateValue(text: JsonValue | undefined): string | null {
+  if (typeof text !== 'string') return null
+  const date = parseDateInput(text)
+  return date ? format(date, 'yyyy-MM-dd') : null
+}
+
+const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
+const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
+
+function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial'> {
+  return {
+    batchImeiListData: [],
+    searchBatchImeiSelectFlag: [],
+    deleteFlagArray: [],
+    batchImeiAllQty: { accqty: 0, realqty: 0, qty: 0 },
+    isEditBatchImei: false,
+    isAddBatchImei: false,
+    tmpNewBatchData: null,
+    tmpNewImeiData: null,
+    tmpNewBatchInput: '',
+    search: { batchImeiCode: '' },
+    inputQuantity: [],
+    inputMdate: [],
+    inputEdate: [],
+    dblclickItemIndex: [],
+    showBatchNumModal: false,
+    showSerialNumModal: false,
+    scrollRequest: null,
+  }
+}
+
+function rowsOf(dataList: unknown): CaptureRow[] {
+  if (!Array.isArray(dataList)) throw new TypeError('answer without dataList')
+  return dataList.map((row) => {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('a row is not an object')
+    return row as CaptureRow
+  })
+}
+
+/**
+ * The batch and serial pages of the item-entry screen. The screen keeps it as a member, calls
+ * `reset()` at its own reset points and `takeRows()` when it saves the item.
+ */
+export function countCapture(services: Services, host: CountCaptureHost): CountCapture {
+  // A load answered after a reset belongs to an item (or pair) that is gone: it is dropped.
+  let generation = 0
+  let scrollSeq = 0
+
+  const scrollTo = (target: ScrollTarget) => {
+    scrollSeq += 1
+    state.scrollRequest = { target, seq: scrollSeq }
+  }
+
+  /** Serial page: the counted total is the number of found marks. */
+  const countFound = () => {
+    state.batchImeiAllQty.realqty = foundCount(state.searchBatchImeiSelectFlag)
+  }
+  const sumBatches = () => {
+    state.batchImeiAllQty = batchTotals(state.batchImeiListData)
+  }
+
+  /** Inserts an added row at the top; every per-row list moves down with its rows. */
+  const insertTop = (row: CaptureRow) => {
+    state.batchImeiListData.unshift(row)
+    state.searchBatchImeiSelectFlag.unshift(1)
+    state.deleteFlagArray.unshift(0)
+    state.inputQuantity.unshift(null)
+    state.inputMdate.unshift(null)
+    state.inputEdate.unshift(null)
+    state.dblclickItemIndex = state.dblclickItemIndex.map((position) => position + 1)
+  }
+
+  const state: CountCapture = reactive({
+    ...emptyState(),
+    // Goods with both flags are counted by serial number: each serial row carries its batch.
+    get usesBatch() {
+      return isFlagSet(host.goods().useqgp) && !isFlagSet(host.goods().useimei)
+    },
+    get usesSerial() {
+      return isFlagSet(host.goods().useimei)
+    },
+
+    reset() {
+      generation += 1
+      Object.assign(state, emptyState())
+    },
+
+    takeRows() {
+      const rows = copyRows(state.batchImeiListData)
+      state.batchImeiListData = []
+      state.searchBatchImeiSelectFlag = []
+      state.deleteFlagArray = []
+      state.inputQuantity = []
+      state.inputMdate = []
+      state.inputEdate = []
+      return rows
+    },
+
+    openBatchNumModal() {
+      state.showBatchNumModal = true
+      state.isEditBatchImei = false
+      state.isAddBatchImei = false
+      if (state.batchImeiListData.length === 0) state.findBatchImei(1)
+    },
+    openSerialNumModal() {
+      state.showSerialNumModal = true
+      state.isEditBatchImei = false
+      if (state.batchImeiListData.length === 0) state.findBatchImei(2)
+    },
+    closeBatchNumModal() {
+      host.onQuantity(state.batchImeiAllQty.realqty)
+      state.showBatchNumModal = false
+    },
+    closeSerialNumModal() {
+      host.onQuantity(state.batchImeiAllQty.realqty)
+      state.showSerialNumModal = false
+    },
+
+    findBatchImei(type: CaptureKind) {
+      const store = host.store()
+      const goods = host.goods()
+      const sent = generation
+      services.httpRequest.get(
+        COUNT_ROWS_ACTION,
+        { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },
+        (_response, envelope) => {
+          if (sent !== generation) return
+          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+          const itemno = itemnoFor(host.savedCount())
+          const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
+          state.batchImeiListData = rows
+          state.searchBatchImeiSelectFlag = rows.map(() => 0)
+          state.deleteFlagArray = rows.map(() => 0)
+          state.inputQuantity = rows.map(() => null)
+          state.inputMdate = rows.map(() => null)
+          state.inputEdate = rows.map(() => null)
+          state.dblclickItemIndex = []
+          if (type === 1) sumBatches()
+          else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
+        },
+      )
+    },
+
+    findBatch() {
+      state.findBatchImeiByCode(1)
+    },
+    findImei() {
+      state.findBatchImeiByCode(2)
+    },
+
+    findBatchImeiByCode(kind: CaptureKind) {
+      state.isAddBatchImei = false
+      state.tmpNewBatchData = null
+      state.tmpNewImeiData = null
+      const text = state.search.batchImeiCode
+      if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
+      const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
+      if (matches.length) {
+        for (const index of matches) {
+          const row = state.batchImeiListData[index]
+          if (row.isNew) continue
+          state.searchBatchImeiSelectFlag[index] = 1
+          if (kind === 2) {
+            row.qty = 0
+            row.ykqty = 0
+          }
+        }
+        if (kind === 1) {
+          scrollTo({ index: matches[0] })
+          state.isEditBatchImei = true
+        } else {
+          countFound()
+          services.Tips.showTips('核对成功')
+        }
+        return
+      }
+      const itemno = itemnoFor(host.savedCount())
+      if (kind === 1) {
+        state.tmpNewBatchData = {
+          isNew: 1,
+          id: -1,
+          itemno,
+          batchno: text,
+          mdate: '',
+          edate: '',
+          accqty: 0,
+          realqty: 0,
+          qty: 0,
+        }
+        state.tmpNewBatchInput = ''
+      } else {
+        state.tmpNewImeiData = { isNew: 1, id: -1, itemno, imei: text, qty: 1, ykqty: 1 }
+      }
+      state.isAddBatchImei = true
+    },
+
+    scanBatch() {
+      return services.Scan.scan((text) => {
+        state.search.batchImeiCode = text
+        state.findBatch()
+      })
+    },
+    scanImei() {
+      return services.Scan.scan((text) => {
+        state.search.batchImeiCode = text
+        state.findImei()
+      })
+    },
+
+    tmpNewBatchQuantityChange(text: string) {
+      const pending = state.tmpNewBatchData
+      if (!pending) return
+      const { value, refused } = readCounted(text)
+      state.tmpNewBatchInput = refused ? '0' : text
+      if (refused) services.Tips.showTips('不能小于0')
+      pending.realqty = value
+      pending.qty = exact(value - readQuantity(pending.accqty))
+    },
+
+    tmpNewBatchDateChange(field: 'mdate' | 'edate', text: string) {
+      const pending = state.tmpNewBatchData
+      if (pending) pending[field] = dateValue(text) ?? ''
+    },
+
+    saveAddBatchImei(kind: CaptureKind) {
+      if (kind === 1) {
+        const pending = state.tmpNewBatchData
+        if (!pending) return
+        const mdate = dateValue(pending.mdate)
+        const edate = dateValue(pending.edate)
+        if (!mdate || !edate) return void services.Tips.showTips('请填写完整信息')
+        const realqty = readQuantity(pending.realqty)
+        insertTop({
+          ...pending,
+          mdate,
+          edate,
+          accqty: 0,
+          realqty,
+          qty: exact(realqty - 0),
+          flowid: 0,
+          a00OldJsonValue: null,
+        })
+        sumBatches()
+        state.tmpNewBatchData = null
+      } else {
+        const pending = state.tmpNewImeiData
+        if (!pending) return
+        insertTop({ ...pending, qty: 1, ykqty: 1, remark: null, flowid: 0, a00OldJsonValue: null })
+        countFound()
+        state.tmpNewImeiData = null
+      }
+      state.isAddBatchImei = false
+    },
+
+    batchGoodsQuantityChange(index: number) {
+      const row = state.batchImeiListData[index]
+      if (!row) return
+      const { value, refused } = readCounted(state.inputQuantity[index] ?? String(row.realqty ?? ''))
+      if (refused) {
+        state.inputQuantity[index] = '0'
+        services.Tips.showTips('不能小于0')
+      }
+      row.realqty = value
+      row.qty = exact(value - readQuantity(row.accqty))
+    },
+
+    batchDateChange(index: number, field: 'mdate' | 'edate', text: string) {
+      const row = state.batchImeiListData[index]
+      if (!row || !row.isNew) return
+      const chosen = dateValue(text)
+      if (!chosen) return
+      // The date shown is the date sent: the row takes what was chosen here.
+      if (field === 'mdate') state.inputMdate[index] = chosen
+      else state.inputEdate[index] = chosen
+      row[field] = chosen
+    },
+
+    edit() {
+      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      state.isEditBatchImei = true
+    },
+    cancelEdit() {
+      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      state.notEditBatchImei()
+    },
+    save() {
+      sumBatches()
+      state.notEditBatchImei()
+    },
+    notEditBatchImei() {
+      state.isEditBatchImei = false
+      state.dblclickItemIndex = []
+      scrollTo('top')
+    },
+
+    selectChange(index: number, checked?: boolean) {
+      // Only rows added on the page can be deleted: the server never had them.
+      if (!state.batchImeiListData[index]?.isNew) return
+      const on = checked ?? state.deleteFlagArray[index] !== 1
+      state.deleteFlagArray[index] = on ? 1 : 0
+    },
+    editSelectItem(index: number) {
+      if (index < 0 || index >= state.batchImeiListData.length) return
+      state.dblclickItemIndex.push(index)
+      state.isEditBatchImei = true
+    },
+
+    async delete(kind: CaptureKind) {
+      if (!state.deleteFlagArray.some((flag) => flag === 1)) {
+        return void services.Tips.showTips('请选择要删除的' + KIND_NAME[kind])
+      }
+      const asked = generation
+      const confirmed = await services.dialogs.confirm({
+        message: '是否删除选中的' + KIND_NAME[kind] + '？',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
+      if (confirmed && asked === generation) state.doDelete(kind)
+    },
+
+    doDelete(kind: CaptureKind) {
+      const kept: number[] = []
+      state.batchImeiListData.forEach((_row, index) => {
+        if (state.deleteFlagArray[index] !== 1) kept.push(index)
+      })
+      const pick = <T>(list: T[], empty: T) => kept.map((index) => list[index] ?? empty)
+      state.batchImeiListData = pick(state.batchImeiListData, {})
+      state.searchBatchImeiSelectFlag = pick(state.searchBatchImeiSelectFlag, 0)
+      state.inputQuantity = pick(state.inputQuantity, null)
+      state.inputMdate = pick(state.inputMdate, null)
+      state.inputEdate = pick(state.inputEdate, null)
+      state.deleteFlagArray = kept.map(() => 0)
+      state.dblclickItemIndex = state.dblclickItemIndex
+        .map((position) => kept.indexOf(position))
+        .filter((position) => position >= 0)
+      if (kind === 1) sumBatches()
+      else {
+        countFound()
+        state.notEditBatchImei()
+      }
+    },
+
+    selectBatchImeiFilter,
+  }) as CountCapture
+
+  return state
+}

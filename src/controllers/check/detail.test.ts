@@ -1,0 +1,586 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope, JsonObject } from '../../app/services'
+import { fakeServices, type SentRequest } from '../../test/fakeServices'
+import { checkDetailCtrl, itemMessage, type ItemFacts } from './detail'
+
+const PLACED = { id: 1, code: 'CK01', name: '成品仓', isplace: true }
+const UNPLACED = { id: 3, code: 'CK03', name: '门店仓', isplace: false }
+const MASTER = { id: 40, billcode: 'PD20261205001', billdate: '2026-12-05', opid: 7 }
+
+const goodsRecord = (code: string, extra: JsonObject = {}): JsonObject => ({
+  id: Number(code.slice(1)),
+  code,
+  barcode: '69' + code,
+  goodsname: '货品' + code,
+  unitname: '箱',
+  useqgp: false,
+  useimei: false,
+  ...extra,
+})
+
+const PATHS = {
+  bill: 'bill/sbailtem/sbailtemEdit!doAddBalitem.action',
+  place: 'basedata/lstoreplace/lstoreplaceEdit!findByCodeStorid.action',
+  goods: 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action',
+  accqty: 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action',
+  rows: 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action',
+  submit: 'bill/sbailtem/sbailtemEdit!saveMobile.action',
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** The item-entry screen shown for a start record; the bill created unless told otherwise. */
+function shown(store: JsonObject = PLACED, options: { created?: boolean; employ?: unknown } = {}) {
+  const fake = fakeServices({ employId: 7 })
+  if (options.employ) fake.services.Global.getEmploy = () => options.employ as never
+  fake.services.Storage.set('KT_ERP_newCheckData', { date: '2026-12-05', store })
+  const ctrl = checkDetailCtrl(fake.services)
+  ctrl.beforeEnter()
+  if (options.created !== false) fake.answer(fake.last(), { data: { master: MASTER } })
+  const sent = (path: string) => fake.requests.filter((r) => r.path === path)
+  const open = (path: string): SentRequest => {
+    const request = sent(path).find((r) => !r.ended)
+    if (!request) throw new Error('no open request to ' + path)
+    return request
+  }
+  const answer = (path: string, envelope: Envelope) => fake.answer(open(path), envelope)
+  const place = (code = 'A-01-01', id = 11) => {
+    ctrl.checkData.storeplace = code
+    ctrl.checkStoreplace()
+    answer(PATHS.place, { data: { id, fullname: '成品仓-' + code } })
+  }
+  const goods = (record: JsonObject) => {
+    ctrl.checkData.goods = String(record.code)
+    ctrl.checkGoods()
+    answer(PATHS.goods, { data: { goods: record } })
+  }
+  const accqty = (value: unknown) => answer(PATHS.accqty, { data: { accqty: value as never } })
+  /** One plain item: place (where the warehouse has places), goods, book quantity, count. */
+  const item = (record: JsonObject, book: number, counted: string, placeCode = 'A-01-01') => {
+    if (ctrl.usesPlace) place(placeCode)
+    goods(record)
+    accqty(book)
+    ctrl.checkData.quantity = counted
+    ctrl.checkQuantity()
+  }
+  return { fake, ctrl, sent, open, answer, place, goods, accqty, item }
+}
+
+describe('showing the item-entry screen', () => {
+  it('opens a count bill for the stored date; the content shows once it is created', () => {
+    const { fake, ctrl, sent } = shown(PLACED, { created: false })
+    expect(sent(PATHS.bill).map((r) => [r.method, r.params])).toEqual([['GET', { billdate: '2026-12-05' }]])
+    expect(sent(PATHS.bill)[0].onFailed).toBeUndefined()
+    expect(ctrl.isInited).toBe(false)
+    expect(ctrl.store).toEqual(PLACED)
+    expect(ctrl.isEditDetail).toBe(true)
+    fake.answer(fake.last(), { data: { master: MASTER } })
+    expect(ctrl.isInited).toBe(true)
+    expect(ctrl.detailData).toEqual(MASTER)
+  })
+
+  it.each([
+    ['an error answer: its message', { errNo: 3, errMsg: '日期无效' }, ['日期无效']],
+    ['an answer without a bill: nothing', { data: {} }, []],
+  ])('%s, and the content stays hidden', (_name, envelope, tips) => {
+    const { fake, ctrl } = shown(PLACED, { created: false })
+    fake.answer(fake.last(), envelope)
+    expect(ctrl.isInited).toBe(false)
+    expect(fake.tips).toEqual(tips)
+  })
+
+  it('every showing starts a new count; the answer of an earlier showing is dropped', () => {
+    const { fake, ctrl, sent, item } = shown(PLACED, { created: false })
+    const first = fake.last()
+    ctrl.beforeEnter()
+    fake.answer(first, { data: { master: { ...MASTER, billcode: 'OLD' } } })
+    expect(ctrl.isInited).toBe(false)
+    fake.answer(sent(PATHS.bill)[1], { data: { master: MASTER } })
+    item(goodsRecord('G1001'), 5, '5')
+    ctrl.doNext()
+    expect(ctrl.newCheckData.detail).toHaveLength(1)
+    ctrl.beforeEnter()
+    expect(ctrl.newCheckData.detail).toEqual([])
+    expect(ctrl.isInited).toBe(false)
+    expect(ctrl.checkData).toEqual({ storeplace: '', goods: '', barcode: '', quantity: '' })
+  })
+
+  it('an unusable start record gives no date and no warehouse', () => {
+    const fake = fakeServices()
+    fake.store.set('KT_ERP_newCheckData', '{broken')
+    const ctrl = checkDetailCtrl(fake.services)
+    ctrl.beforeEnter()
+    expect(fake.last().params).toEqual({ billdate: '' })
+    expect(ctrl.store).toEqual({})
+    expect(ctrl.usesPlace).toBe(false)
+  })
+})
+
+describe('storage-place check', () => {
+  it('does nothing in a warehouse without storage places, typed or scanned', async () => {
+    const { fake, ctrl } = shown(UNPLACED)
+    const before = fake.requests.length
+    fake.scans.push('A-01-01')
+    ctrl.scanStoreplace()
+    ctrl.checkStoreplace()
+    await Promise.resolve()
+    expect(fake.requests).toHaveLength(before)
+    expect(ctrl.checkData.storeplace).toBe('')
+  })
+
+  it('sends the text (also empty) with the warehouse; takes the full name and the place id', () => {
+    const { fake, ctrl, sent, answer } = shown()
+    ctrl.checkStoreplace()
+    expect(sent(PATHS.place)[0].params).toEqual({ code: '', storeid: 1 })
+    answer(PATHS.place, { errNo: 2, errMsg: '请输入货位编号' })
+    expect(fake.tips).toEqual(['请输入货位编号'])
+    expect(ctrl.doneCheckStoreplace).toBe(false)
+    ctrl.checkData.storeplace = 'a-01-01'
+    ctrl.checkStoreplace()
+    answer(PATHS.place, { data: { id: 11, fullname: '成品仓-A-01-01' } })
+    expect(ctrl.checkData.storeplace).toBe('成品仓-A-01-01')
+    expect(ctrl.doneCheckStoreplace).toBe(true)
+    expect(ctrl.store.storeplaceid).toBe(11)
+    // no goods yet: no book question
+    expect(sent(PATHS.accqty)).toEqual([])
+    ctrl.reEditStoreplace()
+    expect([ctrl.checkData.storeplace, ctrl.doneCheckStoreplace, ctrl.store.storeplaceid]).toEqual([
+      '',
+      false,
+      11,
+    ])
+  })
+
+  it('a scan fills the field and checks it', async () => {
+    const { fake, ctrl, sent } = shown()
+    fake.scans.push('B-01-02')
+    ctrl.scanStoreplace()
+    await Promise.resolve()
+    expect(sent(PATHS.place)[0].params).toEqual({ code: 'B-01-02', storeid: 1 })
+  })
+})
+
+describe('goods check', () => {
+  it.each([
+    ['goods code', 'checkGoods', 'goods'],
+    ['barcode', 'checkBarcode', 'barcode'],
+  ] as const)(
+    'by %s: the barcode empties at once; the answer fills and confirms both',
+    (_n, handler, field) => {
+      const { fake, ctrl, sent, answer } = shown(UNPLACED)
+      ctrl.checkData.barcode = '6900'
+      ctrl.checkData[field] = 'CODE1'
+      ctrl[handler]()
+      expect(sent(PATHS.goods)[0].params).toEqual({ code: 'CODE1' })
+      expect(ctrl.checkData.barcode).toBe('')
+      answer(PATHS.goods, { data: { goods: goodsRecord('G1003') } })
+      expect(ctrl.checkData).toMatchObject({ goods: 'G1003', barcode: '69G1003' })
+      expect([ctrl.doneCheckGoods, ctrl.doneCheckBarcode]).toEqual([true, true])
+      expect(ctrl.goods.goodsName).toBe('货品G1003')
+      expect(fake.tips).toEqual([])
+    },
+  )
+
+  it('an error answer shows its message; the barcode stays empty', () => {
+    const { fake, ctrl, answer } = shown(UNPLACED)
+    ctrl.checkData.barcode = '6900'
+    ctrl.checkBarcode()
+    answer(PATHS.goods, { errNo: 4, errMsg: '货品 6900 不存在' })
+    expect(fake.tips).toEqual(['货品 6900 不存在'])
+    expect(ctrl.checkData.barcode).toBe('')
+    expect(ctrl.doneCheckGoods).toBe(false)
+  })
+
+  it('"编辑" empties and unconfirms a field; the goods record stays', () => {
+    const { ctrl, goods } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    ctrl.reEditGoods()
+    ctrl.reEditBarcode()
+    expect(ctrl.checkData).toMatchObject({ goods: '', barcode: '' })
+    expect([ctrl.doneCheckGoods, ctrl.doneCheckBarcode]).toEqual([false, false])
+    expect(ctrl.goods.code).toBe('G1001')
+  })
+})
+
+describe('book quantity', () => {
+  it('without storage places it is asked after every goods check, with placeid 0', () => {
+    const { ctrl, sent, goods } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    goods(goodsRecord('G1005'))
+    expect(sent(PATHS.accqty).map((r) => r.params)).toEqual([
+      { goodid: 1001, storeid: 3, placeid: 0 },
+      { goodid: 1005, storeid: 3, placeid: 0 },
+    ])
+    expect(ctrl.goods.accqty).toBeUndefined()
+  })
+
+  it('with storage places it is asked by the check that completes the pair, and after each later one', () => {
+    const { sent, goods, place } = shown(PLACED)
+    goods(goodsRecord('G1001'))
+    expect(sent(PATHS.accqty)).toEqual([])
+    place('A-01-01', 11)
+    place('A-01-02', 12)
+    goods(goodsRecord('G1004'))
+    expect(sent(PATHS.accqty).map((r) => r.params)).toEqual([
+      { goodid: 1001, storeid: 1, placeid: 11 },
+      { goodid: 1001, storeid: 1, placeid: 12 },
+      { goodid: 1004, storeid: 1, placeid: 12 },
+    ])
+  })
+
+  it.each([
+    [12.5, 12.5],
+    ['40', 40],
+    [undefined, 0],
+    ['many', 0],
+  ])('an answer of %j gives %j', (value, expected) => {
+    const { ctrl, goods, accqty } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    accqty(value)
+    expect(ctrl.goods.accqty).toBe(expected)
+  })
+
+  it('asking clears the counted quantity and the counted rows before the answer', () => {
+    const { ctrl, goods, answer, sent } = shown(UNPLACED)
+    goods(goodsRecord('G2001', { useqgp: true }))
+    ctrl.openBatchNumModal()
+    answer(PATHS.rows, { data: { dataList: [{ batchno: 'M1', accqty: 3, realqty: 0, qty: -3 }] } })
+    ctrl.capture.closeBatchNumModal()
+    expect(ctrl.checkData.quantity).toBe('0')
+    goods(goodsRecord('G2001', { useqgp: true }))
+    expect(sent(PATHS.accqty).filter((r) => !r.ended)).toHaveLength(2)
+    expect([ctrl.checkData.quantity, ctrl.doneCheckQuantity]).toEqual(['', false])
+    expect(ctrl.capture.batchImeiListData).toEqual([])
+  })
+
+  it('only the latest question counts when answers come out of order', () => {
+    const { ctrl, fake, sent, goods } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    goods(goodsRecord('G1005'))
+    const [first, second] = sent(PATHS.accqty)
+    fake.answer(second, { data: { accqty: 12 } })
+    fake.answer(first, { data: { accqty: 15 } })
+    expect(ctrl.goods).toMatchObject({ code: 'G1005', accqty: 12 })
+  })
+})
+
+describe('item validation', () => {
+  const facts = (
+    over: Partial<ItemFacts> = {},
+    entries: Partial<ItemFacts['checkData']> = {},
+  ): ItemFacts => ({
+    usesPlace: true,
+    checkData: { storeplace: '成品仓-A-01-01', goods: 'G1001', barcode: '', quantity: '3', ...entries },
+    doneCheckStoreplace: true,
+    doneCheckGoods: true,
+    goods: { id: 1001, accqty: 5 },
+    ...over,
+  })
+
+  it.each([
+    ['a complete item', facts(), null],
+    [
+      'every field empty, with places',
+      facts({}, { storeplace: '', goods: '', quantity: '' }),
+      '货位不能为空',
+    ],
+    [
+      'every field empty, without places',
+      facts({ usesPlace: false }, { storeplace: '', goods: '', quantity: '' }),
+      '货号不能为空',
+    ],
+    ['no counted quantity', facts({}, { quantity: '' }), '请录入盘点数量'],
+    ['a counted quantity of blanks is not empty', facts({}, { quantity: ' ' }), null],
+    ['a counted quantity 0', facts({}, { quantity: '0' }), null],
+    ['a storage place typed but not confirmed', facts({ doneCheckStoreplace: false }), '请先确认货位'],
+    [
+      'without places the storage place never counts',
+      facts({ usesPlace: false, doneCheckStoreplace: false }, { storeplace: '' }),
+      null,
+    ],
+    ['a goods code typed but not confirmed', facts({ doneCheckGoods: false }), '请先确认货号'],
+    ['no goods record', facts({ goods: {} }), '请先确认货号'],
+    ['a counted quantity that is no number', facts({}, { quantity: '3箱' }), '盘点数量不正确'],
+    ['a negative counted quantity', facts({}, { quantity: '-1' }), '盘点数量不正确'],
+    ['no book quantity yet', facts({ goods: { id: 1001 } }), '未获取账面数量'],
+  ])('%s', (_name, item, message) => {
+    expect(itemMessage(item)).toBe(message)
+  })
+})
+
+describe('继续 and 完成', () => {
+  it('"继续" saves the item with its fields, numbers items -1, -2 and resets the form', () => {
+    const { ctrl, item, fake } = shown(PLACED)
+    item(goodsRecord('G1001'), 40, '38.5')
+    ctrl.doNext()
+    expect(ctrl.checkData).toEqual({ storeplace: '', goods: '', barcode: '', quantity: '' })
+    expect(ctrl.goods).toEqual({})
+    // the warehouse keeps the last confirmed storage place
+    expect(ctrl.store.storeplaceid).toBe(11)
+    item(goodsRecord('G1003'), 120.75, '120.5', 'A-01-02')
+    ctrl.doNext()
+    expect(ctrl.newCheckData.detail).toEqual([
+      {
+        id: -1,
+        itemno: -1,
+        storeplaceid: 11,
+        storeplacename: '成品仓',
+        goodsspecid: 1001,
+        goodsname: '货品G1001',
+        goodscode: 'G1001',
+        barcode: '69G1001',
+        unitname: '箱',
+        useimei: false,
+        useqgp: false,
+        accqty: 40,
+        realqty: 38.5,
+        qty: -1.5,
+      },
+      expect.objectContaining({ itemno: -2, storeplaceid: 11, accqty: 120.75, realqty: 120.5, qty: -0.25 }),
+    ])
+    expect(Object.keys(ctrl.newCheckData.detail[0])).toEqual([
+      'id',
+      'itemno',
+      'storeplaceid',
+      'storeplacename',
+      'goodsspecid',
+      'goodsname',
+      'goodscode',
+      'barcode',
+      'unitname',
+      'useimei',
+      'useqgp',
+      'accqty',
+      'realqty',
+      'qty',
+    ])
+    expect(fake.tips).toEqual([])
+  })
+
+  it('"继续" with an invalid item shows the message and changes nothing', () => {
+    const { ctrl, fake, goods } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    ctrl.doNext()
+    expect(fake.tips).toEqual(['请录入盘点数量'])
+    expect(ctrl.newCheckData.detail).toEqual([])
+    expect(ctrl.checkData.goods).toBe('G1001')
+  })
+
+  it('without storage places the item carries storeplaceid null', () => {
+    const { ctrl, item } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '15')
+    ctrl.doNext()
+    expect(ctrl.newCheckData.detail[0]).toMatchObject({
+      storeplaceid: null,
+      storeplacename: '门店仓',
+      qty: 0,
+    })
+  })
+
+  it('"完成" saves a valid item and shows the totals; an incomplete one is left out silently', () => {
+    const { ctrl, item, fake, goods } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '14')
+    ctrl.doNext()
+    item(goodsRecord('G1003'), 33.3, '33.4')
+    ctrl.complete()
+    expect(ctrl.isEditDetail).toBe(false)
+    expect(ctrl.newCheckData.allQty).toEqual({ accqty: 48.3, realqty: 47.4, qty: -0.9 })
+    // "继续" from the summary: an empty form; the incomplete item after it never reaches the bill
+    ctrl.doNext()
+    expect(ctrl.isEditDetail).toBe(true)
+    expect(ctrl.checkData.goods).toBe('')
+    goods(goodsRecord('G1005'))
+    ctrl.complete()
+    expect(fake.tips).toEqual([])
+    expect(ctrl.newCheckData.detail.map((d) => d.goodscode)).toEqual(['G1001', 'G1003'])
+  })
+
+  it('an answer for an item already saved does not reach the next one', () => {
+    const { ctrl, item, sent, fake } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '15')
+    ctrl.checkGoods()
+    ctrl.doNext()
+    fake.answer(sent(PATHS.goods)[1], { data: { goods: goodsRecord('G1001') } })
+    expect(ctrl.checkData.goods).toBe('')
+    expect(ctrl.goods).toEqual({})
+  })
+})
+
+describe('batch and serial items', () => {
+  const BATCH_ROWS = [
+    {
+      batchno: 'M20261101',
+      mdate: '2026-11-01',
+      edate: '2027-11-01',
+      accqty: 30,
+      realqty: 0,
+      qty: -30,
+      flowid: 5,
+    },
+    {
+      batchno: 'M20261115',
+      mdate: '2026-11-15',
+      edate: '2027-11-15',
+      accqty: 18,
+      realqty: 0,
+      qty: -18,
+      flowid: 6,
+    },
+  ]
+
+  it('fail "请录入盘点数量" until a page was closed; a page closed with nothing counted gives 0', () => {
+    const { ctrl, fake, goods, accqty, answer } = shown(UNPLACED)
+    goods(goodsRecord('G3002', { useimei: true }))
+    accqty(3)
+    expect(ctrl.usesPages).toBe(true)
+    ctrl.doNext()
+    expect(fake.tips).toEqual(['请录入盘点数量'])
+    ctrl.openSerialNumModal()
+    answer(PATHS.rows, { data: { dataList: [{ accimei: 'S1', imei: 'S1', qty: -1, ykqty: -1 }] } })
+    ctrl.capture.closeSerialNumModal()
+    expect([ctrl.checkData.quantity, ctrl.doneCheckQuantity]).toEqual(['0', true])
+    ctrl.doNext()
+    expect(ctrl.newCheckData.detail[0]).toMatchObject({ realqty: 0, accqty: 3, qty: -3 })
+    expect(ctrl.newCheckData.imei).toEqual([
+      { accimei: 'S1', imei: 'S1', qty: -1, ykqty: -1, id: -1, itemno: -1 },
+    ])
+    expect(ctrl.newCheckData.batch).toBeUndefined()
+  })
+
+  it('batch rows of every batch item go to the submit item after item; plain bills send "[]"', () => {
+    const { ctrl, item, place, goods, accqty, answer, sent, fake } = shown(PLACED)
+    item(goodsRecord('G1001'), 40, '40')
+    ctrl.doNext()
+    place('A-01-03', 13)
+    goods(goodsRecord('G2001', { useqgp: true }))
+    accqty(48)
+    ctrl.openBatchNumModal()
+    expect(sent(PATHS.rows)[0].params).toEqual({ goodid: 2001, storeid: 1, placeid: 13, type: 1 })
+    answer(PATHS.rows, { data: { dataList: BATCH_ROWS } })
+    ctrl.capture.search.batchImeiCode = 'm20261101'
+    ctrl.capture.findBatch()
+    ctrl.capture.inputQuantity[0] = '29'
+    ctrl.capture.batchGoodsQuantityChange(0)
+    ctrl.capture.save()
+    ctrl.capture.closeBatchNumModal()
+    expect(ctrl.checkData.quantity).toBe('29')
+    ctrl.doNext()
+    expect(ctrl.capture.batchImeiListData).toEqual([])
+    ctrl.complete()
+    ctrl.submit()
+    const form = sent(PATHS.submit)[0].params
+    expect(JSON.parse(String(form.DataBacth))).toEqual([
+      { ...BATCH_ROWS[0], id: -1, itemno: -2, realqty: 29, qty: -1 },
+      { ...BATCH_ROWS[1], id: -1, itemno: -2 },
+    ])
+    expect(form.DataImei).toBe('[]')
+    expect(JSON.parse(String(form.detail1Data)).map((d: JsonObject) => [d.itemno, d.realqty])).toEqual([
+      [-1, 40],
+      [-2, 29],
+    ])
+    expect(fake.tips).toEqual([])
+  })
+
+  it('goods with both flags are counted by serial number: their rows go with the serial rows only', () => {
+    const { ctrl, goods, accqty, answer, sent } = shown(UNPLACED)
+    goods(goodsRecord('G4001', { useqgp: true, useimei: 1 }))
+    accqty(1)
+    expect([ctrl.capture.usesBatch, ctrl.capture.usesSerial]).toEqual([false, true])
+    ctrl.openSerialNumModal()
+    expect(sent(PATHS.rows)[0].params.type).toBe(2)
+    answer(PATHS.rows, { data: { dataList: [{ accimei: 'GM7-001', imei: 'GM7-001', batchno: 'GM1' }] } })
+    ctrl.capture.closeSerialNumModal()
+    ctrl.doNext()
+    expect(ctrl.newCheckData.imei).toHaveLength(1)
+    expect(ctrl.newCheckData.batch).toBeUndefined()
+  })
+})
+
+describe('完成盘点', () => {
+  it('with no saved item shows "未录入盘点明细" and sends nothing', () => {
+    const { ctrl, fake, sent } = shown()
+    ctrl.complete()
+    ctrl.submit()
+    expect(fake.tips).toEqual(['未录入盘点明细'])
+    expect(sent(PATHS.submit)).toEqual([])
+  })
+
+  it('sends the master, the items and the row arrays; success goes to the start screen', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 5, 9, 4, 7))
+    const employ = { id: 7, departmentid: 2, departmentname: '仓储部' }
+    const { ctrl, item, fake, sent, answer } = shown(UNPLACED, { employ })
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    ctrl.submit()
+    const request = sent(PATHS.submit)[0]
+    expect(request.method).toBe('POST')
+    expect(Object.keys(request.params).sort()).toEqual(['DataBacth', 'DataImei', 'detail1Data', 'masterData'])
+    expect(request.params.masterData).toBe(
+      JSON.stringify({
+        id: null,
+        billcode: 'PD20261205001',
+        billdate: '2026-12-05',
+        storeid: 3,
+        storename: '门店仓',
+        updatetime: '2026-12-05 09:04:07',
+        opid: 7,
+        opname: null,
+        remark: null,
+        departmentid: 2,
+        departmentname: '仓储部',
+        empid: null,
+        empname: null,
+      }),
+    )
+    expect(request.params).toMatchObject({ DataBacth: '[]', DataImei: '[]' })
+    expect(request.onFailed).toBeUndefined()
+    // a second tap while the first is out sends nothing
+    ctrl.submit()
+    expect(sent(PATHS.submit)).toHaveLength(1)
+    answer(PATHS.submit, {})
+    expect(fake.tips).toEqual(['提交成功'])
+    expect(fake.navigations).toEqual([{ state: 'check', params: undefined }])
+  })
+
+  it('an employee without a department sends null for it', () => {
+    const { ctrl, item, sent } = shown(UNPLACED, { employ: { id: 7 } })
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    ctrl.submit()
+    const master = JSON.parse(String(sent(PATHS.submit)[0].params.masterData))
+    expect([master.departmentid, master.departmentname]).toEqual([null, null])
+  })
+
+  it('a refused submit shows its message and keeps the summary for another try', () => {
+    const { ctrl, item, fake, sent, answer } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    ctrl.submit()
+    answer(PATHS.submit, { errNo: 409, errMsg: '盘点单已提交，请勿重复提交' })
+    expect(fake.tips).toEqual(['盘点单已提交，请勿重复提交'])
+    expect(ctrl.isEditDetail).toBe(false)
+    expect(fake.navigations).toEqual([])
+    ctrl.submit()
+    fake.fail(sent(PATHS.submit)[1])
+    expect(fake.tips).toHaveLength(1)
+    ctrl.submit()
+    expect(sent(PATHS.submit)).toHaveLength(3)
+    expect(ctrl.newCheckData.detail).toHaveLength(1)
+  })
+})
+
+describe('back arrow', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('"确定返回？" answered %s goes back %i times', async (confirmed, backs) => {
+    const { ctrl, fake } = shown()
+    ctrl.goBack()
+    expect(fake.confirms).toEqual([{ message: '确定返回？', confirmText: '确定', cancelText: '取消' }])
+    await fake.settleConfirm(confirmed)
+    expect(fake.services.nav.back).toHaveBeenCalledTimes(backs)
+  })
+})

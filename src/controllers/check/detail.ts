@@ -1,0 +1,533 @@
+// Stocktake item entry: the server opens a count bill for the stored start record; count items are
+// taken one at a time (storage place, goods, counted quantity beside the book quantity), kept in
+// memory only, totalled in summary mode and submitted as one bill.
+import { reactive } from 'vue'
+import type { EmployRecord, Envelope, JsonObject, JsonValue, Params, Services } from '../../app/services'
+import { format } from '../../common/globalService'
+import { isSuccess } from '../../utils/httpRequest'
+import { readQuantity, type CaptureRow } from '../shared/taskCapture'
+import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
+import { GOODS_LOOKUP } from '../shared/taskLineScreen'
+import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
+import { NEW_CHECK_KEY } from './main'
+
+export const ADD_BILL_ACTION = 'bill/sbailtem/sbailtemEdit!doAddBalitem.action'
+export const STOREPLACE_IN_STORE = 'basedata/lstoreplace/lstoreplaceEdit!findByCodeStorid.action'
+export const ACCQTY_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action'
+export const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
+
+export interface Totals {
+  accqty: number
+  realqty: number
+  qty: number
+}
+
+/** One counted line of the bill, as `detail1Data` sends it. */
+export interface CountItem {
+  id: -1
+  itemno: number
+  storeplaceid: JsonValue
+  storeplacename: JsonValue | undefined
+  goodsspecid: JsonValue | undefined
+  goodsname: JsonValue | undefined
+  goodscode: JsonValue | undefined
+  barcode: JsonValue | undefined
+  unitname: JsonValue | undefined
+  useimei: JsonValue | undefined
+  useqgp: JsonValue | undefined
+  accqty: number
+  realqty: number
+  qty: number
+}
+
+/** The count in progress. */
+export interface NewCheckData {
+  date: string
+  store: JsonObject
+  detail: CountItem[]
+  allQty: Totals
+  batch?: CaptureRow[]
+  imei?: CaptureRow[]
+}
+
+export interface CheckEntries {
+  storeplace: string
+  goods: string
+  barcode: string
+  quantity: string
+}
+
+// ---- rules ---------------------------------------------------------------------------------------
+
+const isObject = (value: unknown): value is JsonObject =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+const hasValue = (value: JsonValue | undefined) => value !== undefined && value !== null && value !== ''
+
+/** The stocktake start record as stored; anything unusable reads as no date and no warehouse. */
+export function readCheckStart(stored: unknown): { date: string; store: JsonObject } {
+  if (!isObject(stored)) return { date: '', store: {} }
+  return {
+    date: typeof stored.date === 'string' ? stored.date : '',
+    store: isObject(stored.store) ? { ...stored.store } : {},
+  }
+}
+
+export interface ItemFacts {
+  usesPlace: boolean
+  checkData: CheckEntries
+  doneCheckStoreplace: boolean
+  doneCheckGoods: boolean
+  goods: JsonObject
+}
+
+/** The message of the first rule the current item fails, or null when it may be saved. The first
+ * three test emptiness; the others refuse what would reach the bill wrong: entries typed but not
+ * confirmed (the item would carry another goods or place than shown), a counted quantity that is
+ * no number, and an item whose book quantity is not known. */
+export function itemMessage(item: ItemFacts): string | null {
+  if (item.usesPlace && item.checkData.storeplace === '') return '货位不能为空'
+  if (item.checkData.goods === '') return '货号不能为空'
+  if (item.checkData.quantity === '') return '请录入盘点数量'
+  if (item.usesPlace && !item.doneCheckStoreplace) return '请先确认货位'
+  if (!item.doneCheckGoods || !hasValue(item.goods.id)) return '请先确认货号'
+  const counted = readDecimal(item.checkData.quantity)
+  if (!Number.isFinite(counted) || counted < 0) return '盘点数量不正确'
+  if (typeof item.goods.accqty !== 'number') return '未获取账面数量'
+  return null
+}
+
+/** The count item for the current goods, numbered after the items already saved. */
+export function countItem(input: {
+  savedCount: number
+  store: JsonObject
+  goods: JsonObject
+  accqty: number
+  realqty: number
+}): CountItem {
+  const { store, goods, accqty, realqty } = input
+  return {
+    id: -1,
+    itemno: -(input.savedCount + 1),
+    storeplaceid: hasValue(store.storeplaceid) ? store.storeplaceid : null,
+    storeplacename: store.name,
+    goodsspecid: goods.id,
+    goodsname: goods.goodsname,
+    goodscode: goods.code,
+    barcode: goods.barcode,
+    unitname: goods.unitname,
+    useimei: goods.useimei,
+    useqgp: goods.useqgp,
+    accqty,
+    realqty,
+    qty: exact(realqty - accqty),
+  }
+}
+
+/** Totals of summary mode: the sums over the count items. */
+export function allQty(items: readonly CountItem[]): Totals {
+  const sum = (field: 'accqty' | 'realqty' | 'qty') =>
+    exact(items.reduce((total, item) => total + readQuantity(item[field]), 0))
+  return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
+}
+
+/** The bill master object of the submit. */
+export function masterData(input: {
+  master: JsonObject
+  store: JsonObject
+  employ: EmployRecord
+  now: Date
+}): JsonObject {
+  const { master, store, employ } = input
+  const orNull = (value: JsonValue | undefined) => (value === undefined ? null : value)
+  const fields: Record<string, JsonValue | undefined> = {
+    id: null,
+    billcode: master.billcode,
+    billdate: master.billdate,
+    storeid: store.id,
+    storename: store.name,
+    updatetime: format(input.now, 'yyyy-MM-dd hh:mm:ss'),
+    opid: employ.id,
+    opname: null,
+    remark: null,
+    departmentid: orNull(employ.departmentid),
+    departmentname: orNull(employ.departmentname),
+    empid: null,
+    empname: null,
+  }
+  return fields as JsonObject
+}
+
+/** The four form fields of the submit. */
+export function submitParams(count: NewCheckData, master: JsonObject): Params {
+  return {
+    masterData: JSON.stringify(master),
+    detail1Data: JSON.stringify(count.detail),
+    DataBacth: JSON.stringify(count.batch ?? []),
+    DataImei: JSON.stringify(count.imei ?? []),
+  }
+}
+
+/** The rows of the item being saved go into the count's serial or batch rows; the page's rows are
+ * emptied. */
+function appendRows(count: NewCheckData, capture: CountCapture): void {
+  const rows = capture.takeRows()
+  if (capture.usesSerial) count.imei = [...(count.imei ?? []), ...rows]
+  else if (capture.usesBatch) count.batch = [...(count.batch ?? []), ...rows]
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  // An answer without the field cannot be used: the request layer then runs the failure step.
+  throw new TypeError('answer without ' + what)
+}
+
+function optionalText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function goodsOf(envelope: Envelope): JsonObject {
+  const goods: unknown = envelope.data.goods
+  if (!isObject(goods)) throw new TypeError('answer without goods')
+  text(goods.code, 'a goods code')
+  return goods
+}
+
+export interface CheckDetail {
+  newCheckData: NewCheckData
+  /** The count bill master answered by the creation action. */
+  detailData: JsonObject
+  /** The bill has been created: the content shows. */
+  isInited: boolean
+  /** Entry mode (true) or summary mode (false). */
+  isEditDetail: boolean
+  checkData: CheckEntries
+  doneCheckStoreplace: boolean
+  doneCheckGoods: boolean
+  doneCheckBarcode: boolean
+  doneCheckQuantity: boolean
+  /** The current goods record, with `goodsName` and, once known, the book quantity `accqty`. */
+  goods: JsonObject
+  /** Set while a submit waits for its answer: further taps are ignored meanwhile. */
+  submitting: boolean
+  /** The batch and serial pages of the current item. */
+  capture: CountCapture
+  readonly store: JsonObject
+  readonly usesPlace: boolean
+  /** Counted by batch or serial number: the counted quantity comes from a page. */
+  readonly usesPages: boolean
+  beforeEnter(): void
+  init(): void
+  initDetail(): void
+  checkStoreplace(): void
+  scanStoreplace(): void
+  reEditStoreplace(): void
+  checkGoods(): void
+  checkBarcode(): void
+  lookupGoods(code: string): void
+  scanGoods(): void
+  scanBarcode(): void
+  reEditGoods(): void
+  reEditBarcode(): void
+  getAccqty(): void
+  checkQuantity(): void
+  reEditQuantity(): void
+  takeQuantity(realqty: number): void
+  openBatchNumModal(): void
+  openSerialNumModal(): void
+  validateItem(): string | null
+  saveCheckItemData(): void
+  doNext(): void
+  complete(): void
+  getAllQty(): void
+  submit(): void
+  goBack(): void
+}
+
+// ---- screen --------------------------------------------------------------------------------------
+
+function emptyEntries(): CheckEntries {
+  return { storeplace: '', goods: '', barcode: '', quantity: '' }
+}
+
+export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
+  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global } = services
+  // Answers that come back after their item (or showing) was left behind are dropped.
+  let shownSeq = 0
+  let itemSeq = 0
+  // Only the latest book question counts: an earlier pair's answer must not overwrite it.
+  let accqtySeq = 0
+
+  const base: CheckDetail = {
+    newCheckData: {
+      date: '',
+      store: {},
+      detail: [],
+      allQty: { accqty: 0, realqty: 0, qty: 0 },
+    } as NewCheckData,
+    detailData: {} as JsonObject,
+    isInited: false,
+    isEditDetail: true,
+    checkData: emptyEntries(),
+    doneCheckStoreplace: false,
+    doneCheckGoods: false,
+    doneCheckBarcode: false,
+    doneCheckQuantity: false,
+    goods: {} as JsonObject,
+    submitting: false,
+    capture: null as unknown as CountCapture,
+
+    get store(): JsonObject {
+      return state.newCheckData.store
+    },
+    get usesPlace(): boolean {
+      return isFlagSet(state.store.isplace)
+    },
+    get usesPages(): boolean {
+      return state.capture.usesBatch || state.capture.usesSerial
+    },
+
+    beforeEnter(): void {
+      state.init()
+    },
+
+    /** What happens each time the screen is shown: a new count for the stored start record. */
+    init(): void {
+      shownSeq += 1
+      const start = readCheckStart(Storage.get(NEW_CHECK_KEY))
+      state.newCheckData = { ...start, detail: [], allQty: { accqty: 0, realqty: 0, qty: 0 } }
+      state.isInited = false
+      state.isEditDetail = true
+      state.detailData = {}
+      state.submitting = false
+      state.initDetail()
+      const sent = shownSeq
+      httpRequest.get(ADD_BILL_ACTION, { billdate: start.date }, (_response, envelope) => {
+        if (sent !== shownSeq) return
+        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+        const master: unknown = envelope.data.master
+        if (!isObject(master)) throw new TypeError('answer without a bill')
+        state.detailData = master
+        state.isInited = true
+      })
+    },
+
+    /** Resets the current item. */
+    initDetail(): void {
+      itemSeq += 1
+      state.goods = {}
+      state.checkData = emptyEntries()
+      state.doneCheckStoreplace = false
+      state.doneCheckGoods = false
+      state.doneCheckBarcode = false
+      state.doneCheckQuantity = false
+      state.capture.reset()
+    },
+
+    checkStoreplace(): void {
+      if (!state.usesPlace) return
+      const sent = itemSeq
+      const params = { code: state.checkData.storeplace, storeid: paramValue(state.store.id) }
+      httpRequest.get(STOREPLACE_IN_STORE, params, (_response, envelope) => {
+        if (sent !== itemSeq) return
+        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+        const fullname = text(envelope.data.fullname, 'a storage place')
+        const id: JsonValue | undefined = envelope.data.id
+        if (!hasValue(id)) throw new TypeError('answer without a storage place id')
+        state.checkData.storeplace = fullname
+        state.doneCheckStoreplace = true
+        state.store.storeplaceid = id as JsonValue
+        state.getAccqty()
+      })
+    },
+    scanStoreplace(): void {
+      if (!state.usesPlace) return
+      void Scan.scan((code) => {
+        state.checkData.storeplace = code
+        state.checkStoreplace()
+      })
+    },
+    reEditStoreplace(): void {
+      state.checkData.storeplace = ''
+      state.doneCheckStoreplace = false
+    },
+
+    checkGoods(): void {
+      state.lookupGoods(state.checkData.goods)
+    },
+    checkBarcode(): void {
+      state.lookupGoods(state.checkData.barcode)
+    },
+    /** The goods check of both fields: the goods record by goods code or barcode. */
+    lookupGoods(code: string): void {
+      const sent = itemSeq
+      httpRequest.get(GOODS_LOOKUP, { code }, (_response, envelope) => {
+        if (sent !== itemSeq) return
+        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+        const goods = goodsOf(envelope)
+        state.goods = { ...goods, goodsName: goods.goodsname }
+        state.checkData.goods = text(goods.code, 'a goods code')
+        state.checkData.barcode = optionalText(goods.barcode)
+        state.doneCheckGoods = true
+        state.doneCheckBarcode = true
+        state.getAccqty()
+      })
+      // The barcode shown must belong to the goods found; until the answer there is none.
+      state.checkData.barcode = ''
+      state.doneCheckBarcode = false
+    },
+    scanGoods(): void {
+      void Scan.scan((code) => {
+        state.checkData.goods = code
+        state.checkGoods()
+      })
+    },
+    scanBarcode(): void {
+      void Scan.scan((code) => {
+        state.checkData.barcode = code
+        state.checkBarcode()
+      })
+    },
+    reEditGoods(): void {
+      state.checkData.goods = ''
+      state.doneCheckGoods = false
+    },
+    reEditBarcode(): void {
+      state.checkData.barcode = ''
+      state.doneCheckBarcode = false
+    },
+
+    /** Asks the book quantity once the pair is known; what was counted for the item goes. */
+    getAccqty(): void {
+      if (state.usesPlace && (!state.doneCheckStoreplace || !hasValue(state.goods.id))) return
+      accqtySeq += 1
+      const asked = accqtySeq
+      const sent = itemSeq
+      const goods = state.goods
+      httpRequest.get(
+        ACCQTY_ACTION,
+        {
+          goodid: paramValue(goods.id),
+          storeid: paramValue(state.store.id),
+          placeid: placeParam(state.store),
+        },
+        (_response, envelope) => {
+          if (sent !== itemSeq || asked !== accqtySeq) return
+          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+          state.goods.accqty = readQuantity(envelope.data?.accqty)
+        },
+      )
+      state.checkData.quantity = ''
+      state.doneCheckQuantity = false
+      state.capture.reset()
+    },
+
+    checkQuantity(): void {
+      state.doneCheckQuantity = true
+    },
+    reEditQuantity(): void {
+      state.checkData.quantity = ''
+      state.doneCheckQuantity = false
+    },
+    /** The counted total of a closed batch or serial page. */
+    takeQuantity(realqty: number): void {
+      state.checkData.quantity = String(realqty)
+      state.doneCheckQuantity = true
+    },
+    openBatchNumModal(): void {
+      state.capture.openBatchNumModal()
+    },
+    openSerialNumModal(): void {
+      state.capture.openSerialNumModal()
+    },
+
+    validateItem(): string | null {
+      return itemMessage(state)
+    },
+
+    saveCheckItemData(): void {
+      const count = state.newCheckData
+      const item = countItem({
+        savedCount: count.detail.length,
+        store: state.store,
+        goods: state.goods,
+        accqty: readQuantity(state.goods.accqty),
+        realqty: readDecimal(state.checkData.quantity),
+      })
+      appendRows(count, state.capture)
+      count.detail.push(item)
+      // An answer still out for the saved item must not reach the next one.
+      itemSeq += 1
+    },
+
+    doNext(): void {
+      if (!state.isEditDetail) {
+        state.initDetail()
+        state.isEditDetail = true
+        return
+      }
+      const message = state.validateItem()
+      if (message) return void Tips.showTips(message)
+      state.saveCheckItemData()
+      state.initDetail()
+    },
+
+    complete(): void {
+      if (!state.isEditDetail) return
+      if (!state.validateItem()) state.saveCheckItemData()
+      state.getAllQty()
+      state.isEditDetail = false
+    },
+
+    getAllQty(): void {
+      state.newCheckData.allQty = allQty(state.newCheckData.detail)
+    },
+
+    submit(): void {
+      if (state.submitting) return
+      const count = state.newCheckData
+      if (!count.detail.length) return void Tips.showTips('未录入盘点明细')
+      const master = masterData({
+        master: state.detailData,
+        store: state.store,
+        employ: Global.getEmploy(),
+        now: new Date(),
+      })
+      const sent = shownSeq
+      state.submitting = true
+      httpRequest.post(
+        CHECK_SUBMIT,
+        submitParams(count, master),
+        (_response, envelope) => {
+          if (sent !== shownSeq) return
+          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+          Tips.showTips('提交成功')
+          nav.go('check')
+        },
+        undefined,
+        () => {
+          if (sent === shownSeq) state.submitting = false
+        },
+      )
+    },
+
+    goBack(): void {
+      void dialogs.confirm({ message: '确定返回？', confirmText: '确定', cancelText: '取消' }).then((ok) => {
+        if (ok) nav.back()
+      })
+    },
+  }
+  // Typed as declared: unwrapping the nested JSON records' types is too deep for the compiler.
+  const state = reactive(base as object) as CheckDetail
+
+  state.capture = countCapture(services, {
+    store: () => state.store,
+    goods: () => state.goods,
+    savedCount: () => state.newCheckData.detail.length,
+    onQuantity: (realqty) => state.takeQuantity(realqty),
+  })
+  return state
+}
+
+export type CheckDetailCtrl = CheckDetail

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { fakeServices } from '../../test/fakeServices'
+import { checkCtrl, parseDateInput } from './main'
+
+const stores = [
+  { id: 1, code: 'CK01', name: '成品仓', isplace: true },
+  { id: 3, code: 'CK03', name: '门店仓', isplace: false },
+]
+
+function open() {
+  const fake = fakeServices()
+  fake.services.Storage.set('KT_ERP_newCheckData', { date: '2026-01-01', store: stores[0] })
+  const ctrl = checkCtrl(fake.services)
+  return { fake, ctrl, stored: () => fake.store.get('KT_ERP_newCheckData') }
+}
+
+describe('stocktake start set-up', () => {
+  it('removes an earlier start record and asks for the warehouse list with the network notice', () => {
+    const { fake, stored } = open()
+    expect(stored()).toBeUndefined()
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.last()).toMatchObject({
+      method: 'GET',
+      path: 'basedata/lstore/lstoreList!doGetListData.action',
+      params: {},
+    })
+    fake.fail(fake.last())
+    expect(fake.tips).toEqual(['亲~您好像断网了，请检查您的网络~~~'])
+  })
+
+  it.each([
+    ['a list: its first warehouse is selected', { masterListData: stores }, 2, 0, []],
+    ['an empty list: nothing is selected', { masterListData: [] }, 0, -1, []],
+    ['an error answer: its message', { errNo: 5, errMsg: '无权限' }, 0, -1, ['无权限']],
+    // a list under `data` is not where this action puts it: the answer is unusable, nothing shows
+    ['no list at the top level', { data: { masterListData: stores } }, 0, -1, []],
+  ])('%s', (_name, envelope, count, index, tips) => {
+    const { fake, ctrl } = open()
+    fake.answer(fake.last(), envelope)
+    expect(ctrl.storeList).toHaveLength(count)
+    expect(ctrl.storeIndex).toBe(index)
+    expect(fake.tips).toEqual(tips)
+  })
+})
+
+describe('发起盘点', () => {
+  it('without a date shows "请选择日期" and stores nothing', () => {
+    const { fake, ctrl, stored } = open()
+    fake.answer(fake.last(), { masterListData: stores })
+    ctrl.goDetail()
+    expect(fake.tips).toEqual(['请选择日期'])
+    expect(stored()).toBeUndefined()
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('stores the date and the selected warehouse record whole, then opens the item entry', () => {
+    const { fake, ctrl, stored } = open()
+    fake.answer(fake.last(), { masterListData: stores })
+    ctrl.chooseDate('2026-12-05')
+    ctrl.chooseStore(1)
+    expect(ctrl.dateText).toBe('2026-12-05')
+    ctrl.goDetail()
+    expect(JSON.parse(stored()!)).toEqual({ date: '2026-12-05', store: stores[1] })
+    expect(fake.navigations).toEqual([{ state: 'checkDetail', params: undefined }])
+    // a second start replaces the record
+    ctrl.chooseDate('2026-12-06')
+    ctrl.goDetail()
+    expect(JSON.parse(stored()!).date).toBe('2026-12-06')
+  })
+
+  it('with no warehouse list the record holds an empty warehouse', () => {
+    const { fake, ctrl, stored } = open()
+    fake.answer(fake.last(), { masterListData: [] })
+    ctrl.chooseDate('2026-12-05')
+    ctrl.goDetail()
+    expect(JSON.parse(stored()!)).toEqual({ date: '2026-12-05', store: {} })
+  })
+
+  it('a cleared date input counts as no date again', () => {
+    const { fake, ctrl } = open()
+    ctrl.chooseDate('2026-12-05')
+    ctrl.chooseDate('')
+    expect(ctrl.dateText).toBe('')
+    ctrl.goDetail()
+    expect(fake.tips).toEqual(['请选择日期'])
+  })
+})
+
+describe('parseDateInput', () => {
+  it.each([
+    ['2026-12-05', '2026-12-05'],
+    ['2024-02-29', '2024-02-29'],
+    ['2026-02-30', null],
+    ['2026-1-5', null],
+    ['', null],
+  ])('%j reads as %j', (text, expected) => {
+    const date = parseDateInput(text)
+    const shown = date
+      ? `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+      : null
+    expect(shown).toBe(expected)
+  })
+})

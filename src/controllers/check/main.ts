@@ -1,0 +1,93 @@
+// Stocktake start: the date and the warehouse of a new count. "发起盘点" stores them as the
+// stocktake start record, which the item-entry screen reads each time it is shown.
+import { reactive } from 'vue'
+import type { JsonObject, Services } from '../../app/services'
+import { format } from '../../common/globalService'
+import { isSuccess } from '../../utils/httpRequest'
+
+export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
+export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
+
+/** What "发起盘点" stores. */
+export interface CheckStart {
+  date: string
+  store: JsonObject
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** The value of a date input ("yyyy-MM-dd") as a local date; anything else is no date. */
+export function parseDateInput(text: string): Date | null {
+  const match = DATE_TEXT.exec(text)
+  if (!match) return null
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+  return date.getDate() === Number(match[3]) ? date : null
+}
+
+/** The warehouse list of an answer: `masterListData` at the envelope's top level. An answer without
+ * a list cannot be used: the throw ends in the request's failure step. */
+export function storeList(masterListData: unknown): JsonObject[] {
+  if (!Array.isArray(masterListData)) throw new TypeError('answer without a warehouse list')
+  return masterListData.filter(
+    (entry): entry is JsonObject => !!entry && typeof entry === 'object' && !Array.isArray(entry),
+  )
+}
+
+export function checkCtrl(services: Services, _params: Record<string, string> = {}) {
+  const { Storage, Tips, httpRequest, nav, Global } = services
+
+  const state = reactive({
+    /** The chosen date; null until one is chosen. */
+    date: null as Date | null,
+    storeList: [] as JsonObject[],
+    /** Position of the selected warehouse in `storeList`; -1 when none is selected. */
+    storeIndex: -1,
+
+    get dateText(): string {
+      return state.date ? format(state.date, 'yyyy-MM-dd') : ''
+    },
+    get store(): JsonObject | null {
+      return state.storeList[state.storeIndex] ?? null
+    },
+
+    /** Takes the value of the date input ("yyyy-MM-dd", empty when cleared). */
+    chooseDate(text: string): void {
+      state.date = parseDateInput(text)
+    },
+    chooseStore(index: number): void {
+      state.storeIndex = index >= 0 && index < state.storeList.length ? index : -1
+    },
+
+    getStoreList(): void {
+      httpRequest.get(
+        STORE_LIST_ACTION,
+        {},
+        (_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+          const list = storeList(envelope.masterListData)
+          state.storeList = list
+          state.storeIndex = list.length ? 0 : -1
+        },
+        (response) => Global.httpOnFailed(response),
+      )
+    },
+
+    goDetail(): void {
+      if (!state.date) return void Tips.showTips('请选择日期')
+      const start: CheckStart = { date: format(state.date, 'yyyy-MM-dd'), store: state.store ?? {} }
+      Storage.set(NEW_CHECK_KEY, start)
+      nav.go('checkDetail')
+    },
+
+    goBack(): void {
+      nav.back()
+    },
+  })
+
+  // Set-up when the screen is created: a start record left from an earlier count goes.
+  Storage.remove(NEW_CHECK_KEY)
+  state.getStoreList()
+  return state
+}
+
+export type CheckCtrl = ReturnType<typeof checkCtrl>

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
 import { serviceWorker } from './scripts/serviceWorker'
+import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
@@ -32,13 +33,17 @@ function bundledIconFontOnly(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const assetOrigin = env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN
   return {
     base: './',
     plugins: [
       vue(),
       bundledIconFontOnly(),
-      csp(env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN),
+      zxingWithoutCdn(),
+      csp(assetOrigin),
       serviceWorker(),
+      // the servers the settings name are no resources; the asset origin is a policy pattern
+      noForeignResources([assetOrigin, env.VITE_BASE_URL, env.VITE_CENTRAL_LOGIN_URL].filter(Boolean)),
     ],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',

@@ -70,8 +70,9 @@ export function noForeignResources(allowed: readonly string[] = []): Plugin {
       written = true
     },
     // after every plugin has written its files (the service worker among them)
+    // Development builds (the browser tests' under Vitest) carry doc links in their warnings.
     closeBundle() {
-      if (!written) return
+      if (!written || !config.isProduction) return
       const findings = foreignAddressesIn(resolve(config.root, config.build.outDir), allowed)
       if (findings.length === 0) return
       const lines = findings.map((f) => `  ${f.file}: ${f.address}`).join('\n')

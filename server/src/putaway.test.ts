@@ -163,6 +163,14 @@ describe('putaway submit', () => {
     expect(snapshot(server.db)).toBe(unchanged)
   })
 
+  it('takes one of two submits of a line sent at the same time', async () => {
+    const line = await lineOf(SEEDED.putawayBillOfTen, 2)
+    const before = stockAt(server.db, { place: 'B-01-01' }, 'G1002').qty
+    const answers = await Promise.all([save(line), save(line), save(line)])
+    expect(answers.map((a) => a.body.errNo).sort()).toEqual([0, 3, 3])
+    expect(stockAt(server.db, { place: 'B-01-01' }, 'G1002').qty).toBe(before + 5)
+  })
+
   it('keeps decimal quantities exact', async () => {
     const line = await lineOf(SEEDED.putawayBillOfTen, 3)
     expect(line.qty).toBe(12.5)

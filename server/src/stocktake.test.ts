@@ -144,6 +144,12 @@ describe('stocktake start', () => {
     expect(await openBill('2026-12-23')).toMatchObject({ billcode: 'PD20261223001' })
   })
 
+  it('keeps numbering past the thousandth bill of a day', async () => {
+    for (let i = 1; i < 1000; i++) await client.get(OPEN, { billdate: '2026-01-05' })
+    expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051000' })
+    expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051001' })
+  })
+
   it.each([['2026-02-30'], ['20261222'], ['2026-12-22 10:00'], ['']])(
     'refuses to open a bill for the date %j',
     async (billdate) => {
@@ -483,7 +489,7 @@ describe('stocktake records and detail', () => {
     ).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Values]>([
     ['an unknown id', { id: 99999 }],
     ['the bill of another operator', { id: -1 }],
     ['an id that is text', { id: '1 OR 1=1' }],

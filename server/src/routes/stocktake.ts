@@ -31,7 +31,8 @@ function nextBillcode(db: Database.Database, accsetId: number, billdate: string)
   const prefix = 'PD' + billdate.replace(/-/g, '')
   const last = db
     .prepare(
-      'SELECT billcode FROM count_bill WHERE accset_id = ? AND billcode LIKE ? ORDER BY billcode DESC LIMIT 1',
+      `SELECT billcode FROM count_bill WHERE accset_id = ? AND billcode LIKE ?
+       ORDER BY length(billcode) DESC, billcode DESC LIMIT 1`,
     )
     .get(accsetId, prefix + '%') as { billcode: string } | undefined
   const seq = last ? Number(last.billcode.slice(prefix.length)) + 1 : 1

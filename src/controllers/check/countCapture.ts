@@ -62,6 +62,8 @@ export interface CountCaptureState {
   showBatchNumModal: boolean
   showSerialNumModal: boolean
   scrollRequest: ScrollRequest | null
+  /** "差额合计：": counted total minus book total. */
+  readonly totalDifference: number
   /** The goods is counted by batch (`useqgp`, and not by serial number). */
   readonly usesBatch: boolean
   /** The goods is counted by serial number (`useimei`). */
@@ -151,7 +153,7 @@ export function dateValue(text: JsonValue | undefined): string | null {
 const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
 const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
 
-function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial'> {
+function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial' | 'totalDifference'> {
   return {
     batchImeiListData: [],
     searchBatchImeiSelectFlag: [],
@@ -216,6 +218,9 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
 
   const state: CountCapture = reactive({
     ...emptyState(),
+    get totalDifference() {
+      return exact(state.batchImeiAllQty.realqty - state.batchImeiAllQty.accqty)
+    },
     // Goods with both flags are counted by serial number: each serial row carries its batch.
     get usesBatch() {
       return isFlagSet(host.goods().useqgp) && !isFlagSet(host.goods().useimei)

@@ -1,0 +1,331 @@
+// Stocktake through the screens against the demo server: the start screen and its stored start
+// record, item entry with plain, batch and serial goods, the summary and the submit.
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Locator, Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+
+const SHOTS = join(tmpdir(), 'kt-screens')
+mkdirSync(SHOTS, { recursive: true })
+
+let stack: Stack
+let phone: Phone
+let page: Page
+/** Bodies of the stocktake submits, as name → value. */
+const submits: Array<Record<string, string>> = []
+/** Billdates of the bill-creation requests. */
+const billsOpened: string[] = []
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.url)
+  page = phone.page
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.pathname.endsWith('sbailtemEdit!saveMobile.action')) {
+      submits.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+    }
+    if (url.pathname.endsWith('sbailtemEdit!doAddBalitem.action')) {
+      billsOpened.push(url.searchParams.get('billdate') ?? '')
+    }
+  })
+  await signIn(page)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const start = () => page.locator('[data-screen="check"]')
+const detail = () => page.locator('[data-screen="checkDetail"]')
+const batchPage = () => page.locator('.modal-batchNum')
+const serialPage = () => page.locator('.modal-serialNum')
+const toasts = () => page.locator('.kt-toast').allInnerTexts()
+const dialog = () => page.locator('.van-dialog:visible')
+
+async function waitForScreen(state: string): Promise<void> {
+  await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
+}
+
+async function storedStart(): Promise<unknown> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('KT_ERP_newCheckData')
+    return text === null ? null : JSON.parse(text)
+  })
+}
+
+async function headerButton(scope: Locator, name: string): Promise<void> {
+  await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
+}
+
+async function answerDialog(text: string, button: '确定' | '取消'): Promise<void> {
+  await expect.poll(() => dialog().innerText()).toContain(text)
+  await dialog().getByRole('button', { name: button, exact: true }).click()
+  await expect.poll(() => dialog().count()).toBe(0)
+}
+
+/** Types a code into an entry row and confirms it with Enter, as a scanner terminal does. */
+async function enter(row: string, code: string): Promise<void> {
+  const entry = detail().locator(`[data-entry="${row}"]`)
+  const input = entry.locator('input')
+  await input.fill(code)
+  await input.press('Enter')
+  await entry.getByRole('button', { name: '编辑' }).waitFor()
+}
+
+const entryText = (row: string) => detail().locator(`[data-entry="${row}"]`).innerText()
+
+async function find(modal: Locator, code: string): Promise<void> {
+  await modal.locator('.capture-page__input').fill(code)
+  await modal.locator('.capture-page__search').getByRole('button', { name: '确定' }).click()
+}
+
+const totals = (modal: Locator) => modal.locator('.capture-page__totals').innerText()
+const rowTexts = (modal: Locator) => modal.locator('.capture-row').allInnerTexts()
+const foundRows = (modal: Locator) =>
+  modal
+    .locator('.capture-row')
+    .evaluateAll((rows) => rows.map((r) => r.classList.contains('capture-row--found')))
+
+async function closePage(modal: Locator): Promise<void> {
+  await modal.locator('.capture-page__back').click()
+  await expect.poll(() => modal.isVisible()).toBe(false)
+}
+
+async function openStart(): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/tab/index'))
+  await waitForScreen('tab.index')
+  await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+  await waitForScreen('check')
+  await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+}
+
+async function begin(date: string, storeName: string): Promise<void> {
+  await start().locator('input[type="date"]').fill(date)
+  await start().locator('select[data-field="store"]').selectOption({ label: storeName })
+  await start().getByRole('button', { name: '发起盘点' }).click()
+  await waitForScreen('checkDetail')
+  await detail().locator('[data-block="bill"]').waitFor()
+}
+
+describe('stocktake start', () => {
+  it('lists the warehouses, refuses a start without a date and stores the start record', async () => {
+    await page.evaluate(() => localStorage.setItem('KT_ERP_newCheckData', '{"date":"2000-01-01","store":{}}'))
+    await openStart()
+    // an earlier start record goes when the screen is built
+    expect(await storedStart()).toBeNull()
+    expect(await start().locator('.check-start__date').innerText()).toBe('选择日期')
+    expect(await start().locator('select[data-field="store"] option').allInnerTexts()).toEqual([
+      '成品仓',
+      '原料仓',
+      '门店仓',
+    ])
+    await page.screenshot({ path: join(SHOTS, 'check-start.png') })
+    await start().getByRole('button', { name: '发起盘点' }).click()
+    await expect.poll(toasts).toContain('请选择日期')
+    expect(await shownScreen(page)).toBe('check')
+    expect(await storedStart()).toBeNull()
+
+    await begin('2026-12-05', '成品仓')
+    expect(await storedStart()).toEqual({
+      date: '2026-12-05',
+      store: { id: expect.any(Number), code: 'CK01', name: '成品仓', isplace: true },
+    })
+    expect(billsOpened.at(-1)).toBe('2026-12-05')
+    const bill = await detail().locator('[data-block="bill"]').innerText()
+    expect(bill).toMatch(/日期：2026-12-05\s+盘点单：PD20261205\d{3}\s+仓库：成品仓/)
+  })
+})
+
+describe('item entry and submit', () => {
+  it('counts a plain, a batch and a serial item and submits the bill', async () => {
+    // continues on the item-entry screen opened above
+    await waitForScreen('checkDetail')
+
+    // plain goods: storage place and goods by Enter, book quantity, counted quantity
+    await enter('storeplace', 'A-01-01')
+    expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
+    await enter('goods', 'G1001')
+    await expect.poll(() => entryText('accqty')).toContain('40')
+    expect(await entryText('barcode')).toContain('6901234560011')
+    expect(await entryText('goodsname')).toContain('矿泉水 550ml×24')
+    await enter('quantity', '38')
+    await page.screenshot({ path: join(SHOTS, 'check-entry.png') })
+    await headerButton(detail(), '继续')
+    await expect.poll(() => detail().locator('[data-entry="goods"] input').inputValue()).toBe('')
+
+    // batch goods, found by its barcode
+    await enter('storeplace', 'A-01-03')
+    await enter('barcode', '6901234560103')
+    expect(await entryText('goods')).toContain('G2001')
+    await expect.poll(() => entryText('accqty')).toContain('48')
+    await headerButton(detail(), '继续')
+    await expect.poll(toasts).toContain('请录入盘点数量')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    const batches = batchPage()
+    await expect.poll(() => rowTexts(batches)).toHaveLength(2)
+    expect(await batches.locator('.van-nav-bar__title').innerText()).toBe('盘点批号')
+    expect(await totals(batches)).toMatch(/账面合计：48\s*实盘合计：0\s*差额合计：-48/)
+    await find(batches, 'm20261101')
+    await expect.poll(() => foundRows(batches)).toEqual([true, false])
+    const inputs = batches.locator('.check-capture__input')
+    await inputs.nth(0).fill('29')
+    await inputs.nth(1).fill('-3')
+    await expect.poll(toasts).toContain('不能小于0')
+    expect(await inputs.nth(1).inputValue()).toBe('0')
+    await headerButton(batches, '保存')
+    expect(await totals(batches)).toMatch(/账面合计：48\s*实盘合计：29\s*差额合计：-19/)
+    // a batch the books lack: the adding row, both dates required
+    await find(batches, 'N20261201')
+    const adding = batches.locator('[data-adding]')
+    await adding.waitFor()
+    await adding.locator('[data-field="realqty"]').fill('5')
+    await adding.locator('[data-field="mdate"]').fill('2026-12-01')
+    await headerButton(batches, '确定')
+    await expect.poll(toasts).toContain('请填写完整信息')
+    await adding.locator('[data-field="edate"]').fill('2027-12-01')
+    await page.screenshot({ path: join(SHOTS, 'check-batch-adding.png') })
+    await headerButton(batches, '确定')
+    await expect.poll(() => rowTexts(batches)).toHaveLength(3)
+    expect((await rowTexts(batches))[0]).toContain('N20261201')
+    await expect.poll(() => foundRows(batches)).toEqual([true, true, false])
+    expect(await totals(batches)).toMatch(/账面合计：48\s*实盘合计：34\s*差额合计：-14/)
+    await page.screenshot({ path: join(SHOTS, 'check-batch.png') })
+    await closePage(batches)
+    expect(await entryText('quantity')).toContain('34')
+    await headerButton(detail(), '继续')
+
+    // serial goods: book serials found by typing and by scanning, one serial added
+    await enter('storeplace', 'A-01-04')
+    await enter('goods', 'G3001')
+    await detail().getByRole('button', { name: '【串号】' }).click()
+    const serials = serialPage()
+    await expect.poll(() => rowTexts(serials)).toHaveLength(8)
+    expect(await totals(serials)).toMatch(/账面合计：8\s*实盘合计：0\s*差额合计：-8/)
+    await find(serials, 'sn-x20-0001')
+    await expect.poll(toasts).toContain('核对成功')
+    await find(serials, 'SN-X20-0002')
+    await queueScan(page, { text: 'SN-X20-0003' })
+    await serials.getByRole('button', { name: '扫描' }).click()
+    await expect.poll(() => totals(serials)).toMatch(/实盘合计：3/)
+    expect((await rowTexts(serials))[0]).toMatch(/账面串号：SN-X20-0001\s*实盘串号：SN-X20-0001\s*差额：0/)
+    expect((await rowTexts(serials))[3]).toMatch(/账面串号：SN-X20-0004\s*实盘串号：\s*差额：-1/)
+    await find(serials, 'SN-NEW-01')
+    await expect
+      .poll(() => serials.locator('[data-adding]').innerText())
+      .toMatch(/实盘串号：SN-NEW-01\s*差额：1/)
+    await headerButton(serials, '确定')
+    await expect.poll(() => rowTexts(serials)).toHaveLength(9)
+    expect(await totals(serials)).toMatch(/账面合计：8\s*实盘合计：4\s*差额合计：-4/)
+    // only the added serial can be deleted: one checkbox in edit mode
+    await headerButton(serials, '编辑')
+    expect(await serials.locator('.van-checkbox').count()).toBe(1)
+    await page.screenshot({ path: join(SHOTS, 'check-serial.png') })
+    await headerButton(serials, '取消')
+    await closePage(serials)
+    expect(await entryText('quantity')).toContain('4')
+
+    // "完成": the summary with the three items
+    await headerButton(detail(), '完成')
+    await detail().locator('[data-block="totals"]').waitFor()
+    expect(await detail().locator('[data-block="totals"]').innerText()).toMatch(
+      /账面合计：96\s*实盘合计：76\s*差额合计：-20/,
+    )
+    const items = await detail().locator('[data-block="item"]').allInnerTexts()
+    expect(items).toHaveLength(3)
+    expect(items[0]).toMatch(/成品仓\s+G1001\s*矿泉水 550ml×24\s+账面：40\s*实盘：38\s*差额：-2/)
+    await page.screenshot({ path: join(SHOTS, 'check-summary.png') })
+
+    await headerButton(detail(), '完成盘点')
+    await expect.poll(toasts).toContain('提交成功')
+    await waitForScreen('check')
+    expect(submits).toHaveLength(1)
+    const form = submits[0]
+    const master = JSON.parse(form.masterData)
+    expect(master).toMatchObject({ id: null, billdate: '2026-12-05', storename: '成品仓', opname: null })
+    expect(master.updatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const detail1 = JSON.parse(form.detail1Data)
+    expect(
+      detail1.map((d: { itemno: number; goodscode: string; realqty: number }) => [
+        d.itemno,
+        d.goodscode,
+        d.realqty,
+      ]),
+    ).toEqual([
+      [-1, 'G1001', 38],
+      [-2, 'G2001', 34],
+      [-3, 'G3001', 4],
+    ])
+    expect(
+      JSON.parse(form.DataBacth).map((b: { batchno: string; realqty: number }) => [b.batchno, b.realqty]),
+    ).toEqual([
+      ['N20261201', 5],
+      ['M20261101', 29],
+      ['M20261115', 0],
+    ])
+    expect(JSON.parse(form.DataImei)).toHaveLength(9)
+
+    // the server recorded the count with its rows
+    const db = new Database(stack.dbFile, { readonly: true })
+    try {
+      const saved = db
+        .prepare(
+          `SELECT (SELECT count(*) FROM count_item i WHERE i.bill_id = c.id) AS items,
+             (SELECT count(*) FROM count_batch b JOIN count_item i ON i.id = b.item_id WHERE i.bill_id = c.id) AS batches,
+             (SELECT count(*) FROM count_imei m JOIN count_item i ON i.id = m.item_id WHERE i.bill_id = c.id) AS imeis
+           FROM count_bill c WHERE c.billcode = ? AND c.saved_at IS NOT NULL`,
+        )
+        .get(master.billcode)
+      expect(saved).toEqual({ items: 3, batches: 3, imeis: 9 })
+    } finally {
+      db.close()
+    }
+
+    // the start screen as it was left: date and warehouse, and the start record still stored
+    expect(await start().locator('.check-start__date').innerText()).toBe('2026-12-05')
+    expect(await storedStart()).toMatchObject({ date: '2026-12-05', store: { name: '成品仓' } })
+  })
+
+  it('a warehouse without storage places: the row is greyed and read-only, the book quantity asked at once', async () => {
+    await waitForScreen('check')
+    await start().locator('select[data-field="store"]').selectOption({ label: '门店仓' })
+    await start().getByRole('button', { name: '发起盘点' }).click()
+    await waitForScreen('checkDetail')
+    await detail().locator('[data-block="bill"]').waitFor()
+    const placeRow = detail().locator('[data-entry="storeplace"]')
+    expect(await placeRow.evaluate((el) => el.classList.contains('entry-row--off'))).toBe(true)
+    expect(await placeRow.locator('input').getAttribute('readonly')).not.toBeNull()
+    await enter('goods', 'G1003')
+    await expect.poll(() => entryText('accqty')).toContain('33.3')
+    await headerButton(detail(), '完成')
+    await detail().locator('[data-block="totals"]').waitFor()
+    expect(await detail().locator('[data-block="item"]').count()).toBe(0)
+    await headerButton(detail(), '完成盘点')
+    await expect.poll(toasts).toContain('未录入盘点明细')
+  })
+})
+
+describe('leaving the item entry', () => {
+  it('asks "确定返回？" on the back arrow and the device back button; entering again opens a new bill', async () => {
+    await waitForScreen('checkDetail')
+    const code = await detail().locator('[data-block="bill"]').innerText()
+    await detail().locator('.van-nav-bar__left').click()
+    await answerDialog('确定返回？', '取消')
+    expect(await shownScreen(page)).toBe('checkDetail')
+    await pressBack(page)
+    await answerDialog('确定返回？', '确定')
+    await waitForScreen('check')
+    const opened = billsOpened.length
+    await start().getByRole('button', { name: '发起盘点' }).click()
+    await waitForScreen('checkDetail')
+    await detail().locator('[data-block="bill"]').waitFor()
+    expect(billsOpened.length).toBe(opened + 1)
+    expect(await detail().locator('[data-block="bill"]').innerText()).not.toBe(code)
+    expect(await detail().locator('[data-entry="goods"] input').inputValue()).toBe('')
+    expect(phone.consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
+  })
+})

@@ -5,6 +5,9 @@ import { CAMERA_TEXTS } from './texts'
 
 export { CAMERA_TEXTS }
 
+// the app's accent colour (the view lies outside the app's styles)
+const ACCENT = '#1f6fd1'
+
 /** What a decoder offers: the codes visible in the current video frame. */
 export interface CodeDetector {
   detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
@@ -223,17 +226,71 @@ function buildView(document: Document): CameraView {
   video.setAttribute('playsinline', '')
   Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' })
 
-  // Aiming frame: the operator holds the code inside it.
+  // Aiming frame: the operator holds the code inside it. Corner marks in the accent colour keep it
+  // visible over a white label; the moving line shows that the camera is reading.
   const frame = document.createElement('div')
   Object.assign(frame.style, {
     position: 'absolute',
     left: '12%',
     right: '12%',
-    top: '30%',
+    top: '28%',
     height: '28%',
-    border: '2px solid rgba(255,255,255,0.85)',
-    borderRadius: '8px',
-    boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
+    border: '1px solid rgba(255,255,255,0.5)',
+    borderRadius: '6px',
+    boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
+    pointerEvents: 'none',
+  })
+  for (const [v, h] of [
+    ['top', 'left'],
+    ['top', 'right'],
+    ['bottom', 'left'],
+    ['bottom', 'right'],
+  ]) {
+    const corner = document.createElement('div')
+    Object.assign(corner.style, {
+      position: 'absolute',
+      [v]: '-3px',
+      [h]: '-3px',
+      width: '22px',
+      height: '22px',
+      [`border${v === 'top' ? 'Top' : 'Bottom'}`]: `4px solid ${ACCENT}`,
+      [`border${h === 'left' ? 'Left' : 'Right'}`]: `4px solid ${ACCENT}`,
+      [`border${v === 'top' ? 'Top' : 'Bottom'}${h === 'left' ? 'Left' : 'Right'}Radius`]: '6px',
+    })
+    frame.append(corner)
+  }
+  const line = document.createElement('div')
+  Object.assign(line.style, {
+    position: 'absolute',
+    left: '6%',
+    right: '6%',
+    top: '0',
+    height: '2px',
+    background: ACCENT,
+    boxShadow: `0 0 8px 1px ${ACCENT}`,
+  })
+  frame.append(line)
+  // not every web view animates elements from script; the line then stands still
+  line.animate?.([{ top: '4%' }, { top: '96%' }], {
+    duration: 1800,
+    iterations: Infinity,
+    direction: 'alternate',
+    easing: 'ease-in-out',
+  })
+
+  const hint = document.createElement('div')
+  hint.textContent = CAMERA_TEXTS.hint
+  Object.assign(hint.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: 'calc(56% + 18px)',
+    padding: '0 24px',
+    textAlign: 'center',
+    fontSize: '14px',
+    lineHeight: '20px',
+    color: 'rgba(255,255,255,0.92)',
+    textShadow: '0 1px 2px rgba(0,0,0,0.6)',
     pointerEvents: 'none',
   })
 
@@ -254,6 +311,6 @@ function buildView(document: Document): CameraView {
     borderRadius: '22px',
   })
 
-  root.append(video, frame, close)
+  root.append(video, frame, hint, close)
   return { root, video, close }
 }

@@ -239,6 +239,10 @@ describe('item entry and submit', () => {
     expect(items).toHaveLength(3)
     expect(items[0]).toMatch(/成品仓\s+G1001\s*矿泉水 550ml×24\s+账面：40\s*实盘：38\s*差额：-2/)
     await page.screenshot({ path: join(SHOTS, 'check-summary.png') })
+    // the count lives in memory only: the device holds no item, batch or serial of it
+    const kept = await page.evaluate(() => Object.values(localStorage).join('\n'))
+    for (const counted of ['G2001', 'M20261101', 'N20261201', 'SN-NEW-01'])
+      expect(kept).not.toContain(counted)
 
     await headerButton(detail(), '完成盘点')
     await expect.poll(toasts).toContain('提交成功')
@@ -301,6 +305,7 @@ describe('item entry and submit', () => {
     expect(await placeRow.locator('input').getAttribute('readonly')).not.toBeNull()
     await enter('goods', 'G1003')
     await expect.poll(() => entryText('accqty')).toContain('33.3')
+    await page.screenshot({ path: join(SHOTS, 'check-entry-no-places.png') })
     await headerButton(detail(), '完成')
     await detail().locator('[data-block="totals"]').waitFor()
     expect(await detail().locator('[data-block="item"]').count()).toBe(0)

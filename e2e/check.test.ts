@@ -368,6 +368,7 @@ describe('batch page edit mode', () => {
     expect(await totals(batches)).toMatch(/账面合计：74\s*实盘合计：3\s*差额合计：-71/)
     await headerButton(batches, '编辑')
     expect(await batches.locator('.van-checkbox').count()).toBe(1)
+    await page.screenshot({ path: join(SHOTS, 'check-batch-edit.png') })
     await batches.locator('.van-checkbox').click()
     await headerButton(batches, '删除')
     await answerDialog('是否删除选中的批号？', '确定')

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
@@ -90,6 +91,33 @@ describe('camera scanner', () => {
       expect(phone!.consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
     },
   )
+
+  it.each<[CodeKind, 'storeplace' | 'goods', string, string]>([
+    // a retail code with a true check digit, given to the line's goods below
+    ['ean13', 'goods', '6901234560015', '矿泉水 550ml×24'],
+    ['code39', 'storeplace', 'A-01-01', '成品仓-A-01-01'],
+  ])('reads a %s into the %s check of a task line, and the lookup runs', async (kind, check, code, shown) => {
+    if (kind === 'ean13') {
+      const db = new Database(stack.dbFile)
+      db.prepare("UPDATE goods SET barcode = ? WHERE code = 'G1001'").run(code)
+      db.close()
+    }
+    const { page } = await open(cameraShowing({ kind, text: code }, kind))
+    await openPutaway(page, true)
+    await putaway(page).locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await queryField(page).fill(SEEDED.putawayBillOfTen)
+    await putaway(page).getByRole('button', { name: '查询' }).click()
+    await putaway(page).locator('.task-row').first().click()
+    await expect.poll(() => shownScreen(page)).toBe('putawayDetail')
+
+    const row = page.locator(`[data-screen="putawayDetail"] [data-check="${check}"]`)
+    await row.getByRole('button', { name: '扫描' }).click()
+    await expect
+      .poll(() => row.locator('.check-row__result').allInnerTexts(), { timeout: 15_000 })
+      .toEqual([shown])
+    expect(await row.locator('.check-row__result--alert').count()).toBe(0)
+    expect(await cameraView(page).count()).toBe(0)
+  })
 
   it('closed without a code, or with the back button, changes nothing', async () => {
     const { page } = await open(cameraShowing(null, 'blank'))

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
 
-export type CodeKind = 'qrcode' | 'datamatrix' | 'code128' | 'ean13'
+export type CodeKind = 'qrcode' | 'datamatrix' | 'code128' | 'code39' | 'ean13'
 
 const WIDTH = 640
 const HEIGHT = 480

@@ -229,10 +229,29 @@ describe('picking records', () => {
     await expect.poll(() => rows(root).count()).toBe(8)
     expect(pickingQueries[0]).toMatchObject({ queryType: '1', start: '0', pageSize: '20' })
     expect((await texts(rows(root)))[0]).toContain('JH20261118001')
+    // A scanner terminal types the code and Enter: the keyword searches.
+    await root.locator('.query-bar__input').fill('JH20261118001')
+    await root.locator('.query-bar__input').press('Enter')
+    await expect.poll(() => pickingQueries.length).toBe(2)
+    expect(pickingQueries[1]).toMatchObject({ queryType: '1', queryText: 'JH20261118001', start: '0' })
+
     const filter = await openFilter(root)
     expect((await filterShows(filter)).labels).toEqual(['日期：', '拣货单：', '货品：'])
-    await filter.locator('.van-nav-bar__left').click()
+    // Enter in the bill field moves on to the goods field; Enter there confirms the filter.
+    await filter.locator('[data-field="billcode"]').fill('JH20261118001')
+    await filter.locator('[data-field="billcode"]').press('Enter')
+    await expect
+      .poll(() => filter.locator('[data-field="goods"]').evaluate((el) => el === document.activeElement))
+      .toBe(true)
+    expect(pickingQueries).toHaveLength(2)
+    await page.keyboard.type('G1001')
+    await page.keyboard.press('Enter')
     await filter.waitFor({ state: 'hidden' })
+    await expect.poll(() => pickingQueries.length).toBe(3)
+    expect(pickingQueries[2]).toMatchObject({ queryType: '2', billcode: 'JH20261118001', goodscode: 'G1001' })
+    // nothing was picked today
+    await expect.poll(() => toastTexts(page)).toContain('未查询到数据')
+    expect(await rows(root).count()).toBe(0)
     await headerBack(root, 'tab.index')
     expect(putawayQueries).toEqual([])
   })

@@ -153,6 +153,41 @@ describe('Enter in the entry fields of a task line', () => {
     expect(byButton).toEqual(byEnter)
   })
 
+  it('a whole line by the trigger alone: each confirmed check hands the focus to the next open field', async () => {
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-check]')?.dataset.check ?? null)
+    const trigger = async (code: string) => {
+      await page.keyboard.type(code, { delay: 5 })
+      await page.keyboard.press('Enter')
+    }
+    await row('storeplace').locator('input').focus()
+    await trigger('A-01-01')
+    await expect.poll(focusedRow).toBe('goods')
+    await trigger('6901234560011')
+    await expect.poll(focusedRow).toBe('quantity')
+    await trigger('10')
+    await row('quantity').locator('.check-row__result').waitFor()
+    expect(await Promise.all((['storeplace', 'goods', 'quantity'] as const).map(shown))).toEqual([
+      { text: '成品仓-A-01-01', alert: false },
+      { text: '矿泉水 550ml×24', alert: false },
+      { text: '10', alert: false },
+    ])
+    expect(await focusedRow()).toBeNull()
+
+    // a confirm by a tap on "确定" leaves the focus alone (a phone's keyboard stays closed)
+    for (const check of ['storeplace', 'goods'] as const) {
+      await row(check).getByRole('button', { name: '编辑' }).click()
+    }
+    await row('storeplace').locator('input').fill('A-01-01')
+    await row('storeplace').getByRole('button', { name: '确定' }).click()
+    await shown('storeplace')
+    await settle()
+    expect(await focusedRow()).not.toBe('goods')
+    for (const check of ['storeplace', 'quantity'] as const) {
+      await row(check).getByRole('button', { name: '编辑' }).click()
+    }
+  })
+
   it('a lookup refused by the server: Enter shows the same message and leaves the field open', async () => {
     const lookups = () => requests.filter((r) => r.includes('code=NO-SUCH-PLACE')).length
     await scanInto(row('storeplace').locator('input'), 'NO-SUCH-PLACE')

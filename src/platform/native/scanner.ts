@@ -1,6 +1,6 @@
 // Scanner of the packaged app: ML Kit with its bundled model (`startScan`), which needs no Google
 // Play services — many scanner terminals have none. The camera preview lies behind the web view,
-// so while it runs the page is hidden except for a small bar with the close button.
+// so while it runs the page is hidden except for the aiming frame, its hint and the close button.
 import { BACK_PRIORITY, type BackButtonRegistry, type ScanResult, type Scanner } from '../ports'
 import { CAMERA_TEXTS } from '../scanner/texts'
 
@@ -41,12 +41,31 @@ export const NATIVE_FORMATS = [
 ]
 
 const ACTIVE = 'kt-native-scanning'
+// The aiming frame and hint of the browser's camera view, over the preview behind the page.
+const ACCENT = '#1f6fd1'
+const CORNERS = ['top left', 'top right', 'bottom left', 'bottom right']
+  .flatMap((at) => [
+    `linear-gradient(${ACCENT}, ${ACCENT}) ${at} / 22px 4px no-repeat`,
+    `linear-gradient(${ACCENT}, ${ACCENT}) ${at} / 4px 22px no-repeat`,
+  ])
+  .join(', ')
 const STYLE = `html.${ACTIVE}, html.${ACTIVE} body { background: transparent !important; }
 html.${ACTIVE} body { visibility: hidden; }
 .kt-native-scan-bar { visibility: visible; position: fixed; left: 0; right: 0;
   bottom: calc(32px + env(safe-area-inset-bottom, 0px)); display: flex; justify-content: center; z-index: 3000; }
 .kt-native-scan-bar button { min-width: 120px; padding: 10px 24px; font-size: 16px; color: #fff;
-  background: rgba(0,0,0,0.55); border: 1px solid rgba(255,255,255,0.7); border-radius: 22px; }`
+  background: rgba(0,0,0,0.55); border: 1px solid rgba(255,255,255,0.7); border-radius: 22px; }
+.kt-native-scan-aim { visibility: visible; position: fixed; left: 12%; right: 12%; top: 28%; height: 28%;
+  z-index: 3000; pointer-events: none; border: 1px solid rgba(255,255,255,0.5); border-radius: 6px;
+  box-shadow: 0 0 0 100vmax rgba(0,0,0,0.45);
+  background: ${CORNERS}; }
+.kt-native-scan-aim::after { content: ''; position: absolute; left: 6%; right: 6%; top: 4%; height: 2px;
+  background: ${ACCENT}; box-shadow: 0 0 8px 1px ${ACCENT};
+  animation: kt-native-scan-line 1.8s ease-in-out infinite alternate; }
+@keyframes kt-native-scan-line { from { top: 4%; } to { top: 96%; } }
+.kt-native-scan-hint { visibility: visible; position: fixed; left: 0; right: 0; top: calc(56% + 18px);
+  z-index: 3000; padding: 0 24px; text-align: center; font-size: 14px; line-height: 20px;
+  color: rgba(255,255,255,0.92); text-shadow: 0 1px 2px rgba(0,0,0,0.6); pointer-events: none; }`
 
 export interface NativeScannerOptions {
   backButton?: BackButtonRegistry
@@ -108,6 +127,11 @@ function runScan(
     close.type = 'button'
     close.textContent = CAMERA_TEXTS.close
     bar.appendChild(close)
+    const aim = document.createElement('div')
+    aim.className = 'kt-native-scan-aim'
+    const hint = document.createElement('div')
+    hint.className = 'kt-native-scan-hint'
+    hint.textContent = CAMERA_TEXTS.hint
 
     const finish = (result: ScanResult) => {
       if (done) return
@@ -117,6 +141,8 @@ function runScan(
       void plugin.stopScan().catch(() => {})
       document.documentElement.classList.remove(ACTIVE)
       bar.remove()
+      aim.remove()
+      hint.remove()
       style.remove()
       resolve(result)
     }
@@ -125,6 +151,8 @@ function runScan(
     close.addEventListener('click', cancel)
 
     document.head.appendChild(style)
+    document.body.appendChild(aim)
+    document.body.appendChild(hint)
     document.body.appendChild(bar)
     document.documentElement.classList.add(ACTIVE)
 

@@ -10,7 +10,7 @@ import { signIn } from './signIn'
 let stack: Stack
 let phone: Phone
 let page: Page
-/** Every request to the server, as its path and query. */
+/** Every request of a server action or the central login, as its path and query. */
 const requests: string[] = []
 
 beforeAll(async () => {
@@ -19,7 +19,7 @@ beforeAll(async () => {
   page = phone.page
   page.on('request', (r: Request) => {
     const url = new URL(r.url())
-    if (url.origin === new URL(stack.url).origin && url.pathname.endsWith('.action')) {
+    if (url.origin === new URL(stack.url).origin && /\.(action|jsp)$/.test(url.pathname)) {
       requests.push(url.pathname + url.search)
     }
   })
@@ -74,6 +74,7 @@ describe('Enter on the sign-in screen', () => {
     await panel.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
     await scanInto(panel.getByPlaceholder('请输入密码'), DEMO.globalPassword)
     await settle()
+    expect(requests).toEqual([])
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     expect(await shownScreen(page)).toBe('login')
     expect(page.url()).not.toContain('?')

@@ -66,14 +66,12 @@ describe('home screen', () => {
     ])
     expect(await home(page).locator('.home__service-heading').innerText()).toContain('服务与应用')
     // every picture is bundled: none failed to load, none came from elsewhere
-    const pictures = await page
-      .locator('img')
-      .evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).map((img) => ({
-          src: img.src,
-          ok: img.complete && img.naturalWidth > 0,
-        })),
-      )
+    const pictures = await page.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({
+        src: img.src,
+        ok: img.complete && img.naturalWidth > 0,
+      })),
+    )
     for (const { src, ok } of pictures) {
       expect(ok).toBe(true)
       expect(src.startsWith('data:') || src.startsWith(stack.url)).toBe(true)

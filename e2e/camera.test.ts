@@ -3,7 +3,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
@@ -93,15 +92,10 @@ describe('camera scanner', () => {
   )
 
   it.each<[CodeKind, 'storeplace' | 'goods', string, string]>([
-    // a retail code with a true check digit, given to the line's goods below
+    // the seeded retail code of the line's goods
     ['ean13', 'goods', '6901234560015', '矿泉水 550ml×24'],
     ['code39', 'storeplace', 'A-01-01', '成品仓-A-01-01'],
   ])('reads a %s into the %s check of a task line, and the lookup runs', async (kind, check, code, shown) => {
-    if (kind === 'ean13') {
-      const db = new Database(stack.dbFile)
-      db.prepare("UPDATE goods SET barcode = ? WHERE code = 'G1001'").run(code)
-      db.close()
-    }
     const { page } = await open(cameraShowing({ kind, text: code }, kind))
     await openPutaway(page, true)
     await putaway(page).locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })

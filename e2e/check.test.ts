@@ -151,7 +151,7 @@ describe('item entry and submit', () => {
     expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
     await enter('goods', 'G1001')
     await expect.poll(() => entryText('accqty')).toContain('40')
-    expect(await entryText('barcode')).toContain('6901234560011')
+    expect(await entryText('barcode')).toContain('6901234560015')
     expect(await entryText('goodsname')).toContain('矿泉水 550ml×24')
     await enter('quantity', '38')
     await page.screenshot({ path: join(SHOTS, 'check-entry.png') })
@@ -160,7 +160,7 @@ describe('item entry and submit', () => {
 
     // batch goods, found by its barcode
     await enter('storeplace', 'A-01-03')
-    await enter('barcode', '6901234560103')
+    await enter('barcode', '6901234560107')
     expect(await entryText('goods')).toContain('G2001')
     await expect.poll(() => entryText('accqty')).toContain('48')
     await headerButton(detail(), '继续')

@@ -135,7 +135,7 @@ describe('Enter in the entry fields of a task line', () => {
   it.each<[string, Check, string, { text: string; alert: boolean }]>([
     ['a storage-place lookup', 'storeplace', 'A-01-01', { text: '成品仓-A-01-01', alert: false }],
     ['a wrong storage place', 'storeplace', 'A-01-02', { text: '成品仓-A-01-02', alert: true }],
-    ['a goods lookup by barcode', 'goods', '6901234560011', { text: '矿泉水 550ml×24', alert: false }],
+    ['a goods lookup by barcode', 'goods', '6901234560015', { text: '矿泉水 550ml×24', alert: false }],
     ['a quantity', 'quantity', '10', { text: '10', alert: false }],
     ['a wrong quantity', 'quantity', '9', { text: '9', alert: true }],
   ])('%s: Enter gives what "确定" gives', async (_name, check, code, expected) => {
@@ -164,7 +164,7 @@ describe('Enter in the entry fields of a task line', () => {
     await row('storeplace').locator('input').focus()
     await trigger('A-01-01')
     await expect.poll(focusedRow).toBe('goods')
-    await trigger('6901234560011')
+    await trigger('6901234560015')
     await expect.poll(focusedRow).toBe('quantity')
     await trigger('10')
     await row('quantity').locator('.check-row__result').waitFor()

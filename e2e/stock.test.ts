@@ -228,9 +228,9 @@ describe('stock by goods code', () => {
 
   it('a scanned barcode searches at once', async () => {
     const root = screen('stockGoods')
-    await scan(root, '6901234560035')
+    await scan(root, '6901234560039')
     await expect.poll(() => rowCount(root)).toBe(3)
-    expect(sent[ACTION].at(-1)).toMatchObject({ code: '6901234560035', start: '0' })
+    expect(sent[ACTION].at(-1)).toMatchObject({ code: '6901234560039', start: '0' })
     expect(await totals(root)).toEqual(['库存合计：654.55', '可用合计：632.3'])
   })
 

@@ -101,8 +101,8 @@ describe('lookups', () => {
   it.each([
     ['G3001', 'G3001'],
     ['g3001', 'G3001'],
-    ['6901234560202', 'G3001'],
-    ['6901234560301', 'G4001'],
+    ['6901234560206', 'G3001'],
+    ['6901234560305', 'G4001'],
   ])('resolves the goods code or barcode %s', async (code, expected) => {
     const { goods } = expectOk(await client.get(GOODS, { code })) as { goods: Record<string, unknown> }
     expect(goods.code).toBe(expected)

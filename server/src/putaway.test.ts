@@ -95,7 +95,7 @@ describe('putaway task lines', () => {
       isplace: 1,
       storeplacefullname: '成品仓-A-01-01',
       goodscode: 'G1001',
-      barcode: '6901234560011',
+      barcode: '6901234560015',
       goodsname: '矿泉水 550ml×24',
       unitname: '箱',
       qty: 10,
@@ -123,7 +123,7 @@ describe('putaway task lines', () => {
     [2, SEEDED.putawayMixedBill, (l: Line) => l.billcode === SEEDED.putawayMixedBill, 8],
     [3, 'A-01-03', (l: Line) => l.storeplacefullname === '成品仓-A-01-03', 2],
     [4, 'G3002', (l: Line) => l.goodscode === 'G3002', 2],
-    [4, '6901234560219', (l: Line) => l.goodscode === 'G3002', 2],
+    [4, '6901234560213', (l: Line) => l.goodscode === 'G3002', 2],
     [4, '牛奶', (l: Line) => l.goodscode === 'G2001', 2],
   ])('query type %i with %s finds exactly the matching lines', async (queryType, text, matches, count) => {
     const found = await list(queryType, text, 0, 100)

@@ -76,7 +76,7 @@ describe('stock by storage place', () => {
 
 describe.each([
   ['goods code', BY_GOODS, 'G1003', 3, 654.55, 632.3],
-  ['barcode', BY_GOODS, '6901234560035', 3, 654.55, 632.3],
+  ['barcode', BY_GOODS, '6901234560039', 3, 654.55, 632.3],
   ['batch number', BY_BATCH, 'M2026', 3, 58, 50],
   ['batch number', BY_BATCH, 'vc2026', 2, 74, 68],
   ['serial number', BY_IMEI, 'SN-X20-00', 8, 8, 5],

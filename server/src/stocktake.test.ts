@@ -346,7 +346,7 @@ describe('stocktake submit', () => {
   it('stores a bill of a warehouse without storage places, its items without a place', async () => {
     const shop = stores['门店仓']
     const bill = await openBill('2026-12-21')
-    const wire = await goods('6901234560035')
+    const wire = await goods('6901234560039')
     expect(wire.code).toBe('G1003')
     expectOk(
       await client.post(

@@ -188,11 +188,11 @@ describe('goods check', () => {
     ['scanBarcode', 'barcode'],
   ] as const)('%s puts the code read into its field and checks it', async (handler, field) => {
     const { fake, ctrl, sent } = shown(UNPLACED)
-    fake.scans.push('6901234560011')
+    fake.scans.push('6901234560015')
     ctrl[handler]()
     await Promise.resolve()
-    expect(sent(PATHS.goods).map((r) => r.params)).toEqual([{ code: '6901234560011' }])
-    if (field === 'goods') expect(ctrl.checkData.goods).toBe('6901234560011')
+    expect(sent(PATHS.goods).map((r) => r.params)).toEqual([{ code: '6901234560015' }])
+    if (field === 'goods') expect(ctrl.checkData.goods).toBe('6901234560015')
   })
 
   it('an error answer shows its message; the barcode stays empty', () => {

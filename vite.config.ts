@@ -47,6 +47,9 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
+      // Scanner terminals often run an Android System WebView that never updates, and the iOS app
+      // supports iOS 15: emit the language level those engines read.
+      target: ['chrome87', 'safari14', 'firefox78', 'edge88'],
       reportCompressedSize: true,
       chunkSizeWarningLimit: 400,
     },

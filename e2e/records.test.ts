@@ -297,7 +297,11 @@ describe('stocktake records', () => {
     )
     const lines = await detail.locator('[data-line]').allInnerTexts()
     expect(lines).toHaveLength(2)
-    expect(lines[1]).toMatch(/G1003[\s\S]*账面：33\.3\s+实盘：33\s+差额：-0\.3/)
+    // storage place; goods code and, at the right, goods name; the three quantities as sent
+    expect(lines[1]).toMatch(/^\S+\nG1003\s+电线 BV2\.5\n账面：33\.3\s+实盘：33\s+差额：-0\.3$/)
+    const goods = detail.locator('[data-line]').nth(1).locator('.record-detail__goods')
+    const [line, name] = await Promise.all([goods.boundingBox(), goods.locator('span').nth(1).boundingBox()])
+    expect(Math.round(name!.x + name!.width)).toBe(Math.round(line!.x + line!.width))
     await page.screenshot({ path: '/tmp/records-check-detail.png' })
 
     await headerBack(detail, 'checkRecord')

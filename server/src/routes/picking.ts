@@ -1,17 +1,22 @@
 import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
 import { ERR, fail } from '../envelope.js'
-import { int, localTime, optionalInt, optionalText, paging, startsWith, text } from '../params.js'
-import { recordsQuery } from './records.js'
+import { int, localTime, optionalInt, optionalText, startsWith } from '../params.js'
+import { recordsQuery, type Criteria } from './records.js'
 import {
+  checkRowKind,
+  markDone,
   matchByCode,
-  readRows,
+  pendingPage,
+  plannedRowsAction,
   recordRows,
-  rowKey,
   rowOut,
-  settlePlanned,
+  searchCode,
+  settleRows,
   submittedRows,
   takeStock,
+  taskLine,
   type MoveRow,
+  type TaskLineRow,
 } from './taskRows.js'
 
 const LINE_SELECT = `
@@ -26,58 +31,14 @@ const LINE_SELECT = `
   LEFT JOIN storeplace p ON p.id = i.place_id
   LEFT JOIN employee e ON e.id = b.empid`
 
-interface LineRow {
-  id: number
-  billid: number
-  itemno: number
-  billdate: string
-  billcode: string
-  referbillcode: string
-  storeid: number
-  storename: string
-  isplace: number
-  storeplaceid: number | null
-  storeplacefullname: string | null
-  goodsspecid: number
-  goodscode: string
-  barcode: string
-  goodsname: string
-  unitname: string
-  qty: number
-  useqgp: number
-  useimei: number
+interface LineRow extends TaskLineRow {
   empid: number | null
   empname: string | null
-  done_by: number | null
-  place_id: number
 }
 
-function taskLine(r: LineRow): Record<string, unknown> {
-  const line: Record<string, unknown> = {
-    id: r.id,
-    billid: r.billid,
-    itemno: r.itemno,
-    billdate: r.billdate,
-    billcode: r.billcode,
-    referbillcode: r.referbillcode,
-    storeid: r.storeid,
-    storename: r.storename,
-    isplace: r.isplace,
-    storeplacefullname: r.storeplacefullname ?? '',
-    storeplacename: r.storeplacefullname ?? '',
-    goodsspecid: r.goodsspecid,
-    goodscode: r.goodscode,
-    barcode: r.barcode,
-    goodsname: r.goodsname,
-    unitname: r.unitname,
-    qty: r.qty,
-    useqgp: r.useqgp,
-    useimei: r.useimei,
-    empid: r.empid,
-    empname: r.empname,
-  }
-  if (r.storeplaceid !== null) line.storeplaceid = r.storeplaceid
-  return line
+/** A picking line names the employee its bill is assigned to, or null. */
+function pickingLine(r: LineRow): Record<string, unknown> {
+  return taskLine(r, { empid: r.empid, empname: r.empname })
 }
 
 function pendingLineOf(ctx: EmployeeCtx, id: number, itemno: number): LineRow {
@@ -87,11 +48,6 @@ function pendingLineOf(ctx: EmployeeCtx, id: number, itemno: number): LineRow {
   if (!line || line.itemno !== itemno) fail(ERR.notFound, '拣货明细不存在')
   if (line.done_by !== null) fail(ERR.state, '该明细已拣货，请勿重复提交')
   return line
-}
-
-function checkRowKind(line: LineRow, queryType: number): void {
-  if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
-  if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
 }
 
 interface StockBatch {
@@ -137,10 +93,7 @@ function submit(ctx: EmployeeCtx): void {
       takeStock(db, at, '', line.qty, `${where}${line.goodsname} `)
       recordRows(db, 'pick', line.id, [], [])
     } else {
-      const read = readRows(line, submitted.rows)
-      const planned = settlePlanned(db, 'pick', line.id, line, submitted)
-      const kept = new Set(read.map((r) => r.key.toLowerCase()))
-      const deleted = planned.filter((p) => !kept.has((rowKey(line, p) ?? '').toLowerCase()))
+      const { read, planned, deleted } = settleRows(db, 'pick', line, submitted)
       for (const p of planned) release.run(p.qty, at.storeId, at.placeId, at.goodsId, p.batchno)
       // Row by row: a row that cannot be picked undoes the rows before it with the transaction.
       const moved: MoveRow[] = read.map((r) => {
@@ -181,43 +134,24 @@ function submit(ctx: EmployeeCtx): void {
       })
       recordRows(db, 'pick', line.id, moved, deleted)
     }
-    db.prepare('UPDATE pick_item SET done_by = ?, done_at = ? WHERE id = ?').run(
-      ctx.emp.id,
-      localTime(),
-      line.id,
-    )
+    markDone(db, 'pick', line.id, ctx.emp.id, localTime())
   })()
 }
 
 export const pickingActions: Action[] = [
   employeeAction('GET', 'bill/spick/spickeditmobi!doGetSpickList.action', (ctx) => {
     const billcode = (optionalText(ctx.params, 'billcode') ?? '').trim()
-    const { start, pageSize } = paging(ctx.params)
-    const where = ['b.accset_id = ?', 'i.done_by IS NULL']
-    const args: unknown[] = [ctx.emp.accsetId]
+    const filter: Criteria = { where: [], args: [] }
     if (billcode) {
-      where.push("b.billcode LIKE ? ESCAPE '\\'")
-      args.push(startsWith(billcode))
+      filter.where.push("b.billcode LIKE ? ESCAPE '\\'")
+      filter.args.push(startsWith(billcode))
     }
-    const rows = ctx.db
-      .prepare(`${LINE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.billcode, i.itemno LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, start) as LineRow[]
-    return { data: { spickList: rows.map(taskLine) } }
+    const rows = pendingPage<LineRow>(ctx, LINE_SELECT, filter)
+    return { data: { spickList: rows.map(pickingLine) } }
   }),
-  employeeAction('GET', 'bill/spick/spickeditmobi!findBatchImei.action', (ctx) => {
-    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
-    const line = pendingLineOf(ctx, int(ctx.params, 'id'), int(ctx.params, 'itemno'))
-    checkRowKind(line, queryType)
-    const rows = ctx.db
-      .prepare(
-        "SELECT batchno, mdate, edate, qty, imei FROM task_row WHERE kind = 'pick' AND item_id = ? AND state = 'planned' ORDER BY id",
-      )
-      .all(line.id) as (StockBatch & { imei: string | null })[]
-    return { data: { jsonData: JSON.stringify(rows.map((r) => rowOut(line, r, line))) } }
-  }),
+  plannedRowsAction('bill/spick/spickeditmobi!findBatchImei.action', 'pick', pendingLineOf),
   employeeAction('GET', 'bill/spick/spickeditmobi!findBatchImeiByCode.action', (ctx) => {
-    const code = text(ctx.params, 'codeNo').trim()
-    if (!code) fail(ERR.input, '请输入批号或串号')
+    const code = searchCode(ctx.params, 'codeNo')
     const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
     const line = pendingLineOf(ctx, int(ctx.params, 'billid'), int(ctx.params, 'itemno'))
     checkRowKind(line, queryType)

@@ -1,18 +1,24 @@
 import type Database from 'better-sqlite3'
 import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
 import { ERR, fail } from '../envelope.js'
-import { contains, int, localTime, optionalInt, paging, qty, startsWith, text } from '../params.js'
-import { recordsQuery } from './records.js'
+import { contains, int, localTime, optionalInt, qty, startsWith, text } from '../params.js'
+import { recordsQuery, type Criteria } from './records.js'
 import {
   addStock,
+  checkRowKind,
+  markDone,
   matchByCode,
-  readRows,
+  pendingPage,
+  plannedRowsAction,
   recordRows,
-  rowKey,
   rowOut,
-  settlePlanned,
+  searchCode,
+  settleRows,
   submittedRows,
+  taskLine,
   type MoveRow,
+  type SettledRows,
+  type TaskLineRow,
 } from './taskRows.js'
 
 // A putaway line is a line of a storage-place allocation bill, made from a line of an inbound bill.
@@ -28,59 +34,14 @@ const LINE_SELECT = `
   JOIN goods g ON g.id = i.goods_id
   LEFT JOIN storeplace p ON p.id = i.place_id`
 
-interface LineRow {
-  id: number
-  billid: number
-  itemno: number
-  billdate: string
-  billcode: string
+interface LineRow extends TaskLineRow {
   referbillid: number
-  referbillcode: string
   referitemno: number
-  storeid: number
-  storename: string
-  isplace: number
-  storeplaceid: number | null
-  storeplacefullname: string | null
-  goodsspecid: number
-  goodscode: string
-  barcode: string
-  goodsname: string
-  unitname: string
-  qty: number
-  useqgp: number
-  useimei: number
-  done_by: number | null
-  place_id: number
   inbound_id: number
 }
 
-function taskLine(r: LineRow): Record<string, unknown> {
-  const line: Record<string, unknown> = {
-    id: r.id,
-    billid: r.billid,
-    itemno: r.itemno,
-    billdate: r.billdate,
-    billcode: r.billcode,
-    referbillid: r.referbillid,
-    referbillcode: r.referbillcode,
-    referitemno: r.referitemno,
-    storeid: r.storeid,
-    storename: r.storename,
-    isplace: r.isplace,
-    storeplacefullname: r.storeplacefullname ?? '',
-    storeplacename: r.storeplacefullname ?? '',
-    goodsspecid: r.goodsspecid,
-    goodscode: r.goodscode,
-    barcode: r.barcode,
-    goodsname: r.goodsname,
-    unitname: r.unitname,
-    qty: r.qty,
-    useqgp: r.useqgp,
-    useimei: r.useimei,
-  }
-  if (r.storeplaceid !== null) line.storeplaceid = r.storeplaceid
-  return line
+function putawayLine(r: LineRow): Record<string, unknown> {
+  return taskLine(r, { referbillid: r.referbillid, referitemno: r.referitemno })
 }
 
 const QUERY_TYPES: Record<number, string> = {
@@ -101,11 +62,6 @@ function pendingLineOf(ctx: EmployeeCtx, billid: number, itemno: number): LineRo
   const line = lineOf(ctx, billid, itemno)
   if (line.done_by !== null) fail(ERR.state, '该明细已上架，请勿重复提交')
   return line
-}
-
-function checkRowKind(line: LineRow, queryType: number): void {
-  if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
-  if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
 }
 
 interface InboundRow {
@@ -146,17 +102,15 @@ function submit(ctx: EmployeeCtx): void {
     const submitted = submittedRows(ctx.params, line)
     const at = { storeId: line.storeid, placeId: line.place_id, goodsId: line.goodsspecid }
     let moved: MoveRow[]
-    let deleted: ReturnType<typeof settlePlanned> = []
+    let deleted: SettledRows['deleted'] = []
     if (!submitted) {
       moved = [{ batchno: '', mdate: null, edate: null, qty: line.qty, imei: null }]
     } else {
-      const read = readRows(line, submitted.rows)
-      const planned = settlePlanned(db, 'onsale', line.id, line, submitted)
-      const kept = new Set(read.map((r) => r.key.toLowerCase()))
-      deleted = planned.filter((p) => !kept.has((rowKey(line, p) ?? '').toLowerCase()))
+      const settled = settleRows(db, 'onsale', line, submitted)
+      deleted = settled.deleted
       // Only what the inbound line received can be put away.
       const received = inboundRows(db, line)
-      moved = read.map((r) => {
+      moved = settled.read.map((r) => {
         const source = received.find(
           (s) => (line.useimei ? s.imei : s.batchno)?.toLowerCase() === r.key.toLowerCase(),
         )
@@ -203,11 +157,7 @@ function submit(ctx: EmployeeCtx): void {
       addStock(db, at, row)
     }
     recordRows(db, 'onsale', line.id, submitted ? moved : [], deleted)
-    db.prepare('UPDATE onsale_item SET done_by = ?, done_at = ? WHERE id = ?').run(
-      ctx.emp.id,
-      localTime(),
-      line.id,
-    )
+    markDone(db, 'onsale', line.id, ctx.emp.id, localTime())
   })()
 }
 
@@ -215,40 +165,24 @@ export const putawayActions: Action[] = [
   employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleList.action', (ctx) => {
     const queryType = int(ctx.params, 'queryType', { min: 1, max: 4 })
     const queryText = (ctx.params.queryText === undefined ? '' : text(ctx.params, 'queryText')).trim()
-    const { start, pageSize } = paging(ctx.params)
-    const where = ['b.accset_id = ?', 'i.done_by IS NULL']
-    const args: unknown[] = [ctx.emp.accsetId]
+    const filter: Criteria = { where: [], args: [] }
     if (queryText) {
       if (queryType === 4) {
-        where.push(
+        filter.where.push(
           "(g.code LIKE ? ESCAPE '\\' OR g.barcode LIKE ? ESCAPE '\\' OR g.goodsname LIKE ? ESCAPE '\\')",
         )
-        args.push(startsWith(queryText), startsWith(queryText), contains(queryText))
+        filter.args.push(startsWith(queryText), startsWith(queryText), contains(queryText))
       } else {
-        where.push(QUERY_TYPES[queryType])
-        args.push(startsWith(queryText))
+        filter.where.push(QUERY_TYPES[queryType])
+        filter.args.push(startsWith(queryText))
       }
     }
-    const rows = ctx.db
-      .prepare(`${LINE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.billcode, i.itemno LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, start) as LineRow[]
-    return { data: { goodsonsaleList: rows.map(taskLine) } }
+    const rows = pendingPage<LineRow>(ctx, LINE_SELECT, filter)
+    return { data: { goodsonsaleList: rows.map(putawayLine) } }
   }),
-  employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action', (ctx) => {
-    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
-    const line = pendingLineOf(ctx, int(ctx.params, 'id'), int(ctx.params, 'itemno'))
-    checkRowKind(line, queryType)
-    const rows = ctx.db
-      .prepare(
-        "SELECT batchno, mdate, edate, qty, imei FROM task_row WHERE kind = 'onsale' AND item_id = ? AND state = 'planned' ORDER BY id",
-      )
-      .all(line.id) as InboundRow[]
-    const out = rows.map((r) => rowOut(line, r, line))
-    return { data: { jsonData: JSON.stringify(out) } }
-  }),
+  plannedRowsAction('bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action', 'onsale', pendingLineOf),
   employeeAction('GET', 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImeiByCode.action', (ctx) => {
-    const code = text(ctx.params, 'code').trim()
-    if (!code) fail(ERR.input, '请输入批号或串号')
+    const code = searchCode(ctx.params, 'code')
     const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
     const referbillid = int(ctx.params, 'referbillid')
     const referitemno = int(ctx.params, 'referitemno')
@@ -261,8 +195,7 @@ export const putawayActions: Action[] = [
       .get(ctx.emp.accsetId, referbillid, referitemno) as
       { useqgp: number; useimei: number; referitemno: number; inbound_id: number } | undefined
     if (!line) fail(ERR.notFound, '入库明细不存在')
-    if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
-    if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
+    checkRowKind(line, queryType)
     let candidates = inboundRows(ctx.db, line)
     if (line.useimei) {
       // Serial numbers already on a shelf cannot be put away again.

@@ -19,19 +19,22 @@ interface Query {
   filterArgs: number
 }
 
+// Goods by warehouse and storage place, all batches together.
+const GOODS_AT_PLACE = {
+  select: `g.code AS goodscode, g.goodsname, s.name AS storename, coalesce(p.fullname, '') AS placefullname,
+    p.code AS placecode, sum(st.qty) AS qty, sum(${FREE}) AS freedomqty, g.unitname`,
+  groupBy: 'st.store_id, st.place_id, st.goods_id',
+}
+
 const QUERIES: Record<'place' | 'goods' | 'batch', Query> = {
   place: {
-    select: `g.code AS goodscode, g.goodsname, s.name AS storename, coalesce(p.fullname, '') AS placefullname,
-      p.code AS placecode, sum(st.qty) AS qty, sum(${FREE}) AS freedomqty, g.unitname`,
-    groupBy: 'st.store_id, st.place_id, st.goods_id',
+    ...GOODS_AT_PLACE,
     orderBy: 's.code, p.code, g.code',
     filter: "p.code LIKE ? ESCAPE '\\'",
     filterArgs: 1,
   },
   goods: {
-    select: `g.code AS goodscode, g.goodsname, s.name AS storename, coalesce(p.fullname, '') AS placefullname,
-      p.code AS placecode, sum(st.qty) AS qty, sum(${FREE}) AS freedomqty, g.unitname`,
-    groupBy: 'st.store_id, st.place_id, st.goods_id',
+    ...GOODS_AT_PLACE,
     orderBy: 'g.code, s.code, p.code',
     filter: "(g.code LIKE ? ESCAPE '\\' OR g.barcode LIKE ? ESCAPE '\\')",
     filterArgs: 2,

@@ -1,13 +1,135 @@
 // Batch and serial rows of putaway and picking lines: reading what the app sends back, checking it
 // against the line, and the stock moves of a submitted line.
 import type Database from 'better-sqlite3'
+import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
 import { ERR, fail } from '../envelope.js'
-import { json, optionalText, qty, rowNumber, rowText, type JsonRow, type Params } from '../params.js'
+import {
+  int,
+  json,
+  optionalText,
+  paging,
+  qty,
+  rowNumber,
+  rowText,
+  text,
+  type JsonRow,
+  type Params,
+} from '../params.js'
+import type { Criteria } from './records.js'
+
+export type TaskKind = 'onsale' | 'pick'
 
 export interface LineGoods {
   qty: number
   useqgp: number
   useimei: number
+}
+
+/** What putaway and picking lines share, as read with the line's bill (`b`), item (`i`), warehouse,
+ * storage place and goods. */
+export interface TaskLineRow extends LineGoods {
+  id: number
+  billid: number
+  itemno: number
+  billdate: string
+  billcode: string
+  referbillcode: string
+  storeid: number
+  storename: string
+  isplace: number
+  storeplaceid: number | null
+  storeplacefullname: string | null
+  goodsspecid: number
+  goodscode: string
+  barcode: string
+  goodsname: string
+  unitname: string
+  done_by: number | null
+  place_id: number
+}
+
+/** A task line as the app gets it, with the fields only one kind of line has; `storeplaceid` only
+ * where the line has a storage place. */
+export function taskLine(r: TaskLineRow, own: Record<string, unknown>): Record<string, unknown> {
+  const line: Record<string, unknown> = {
+    id: r.id,
+    billid: r.billid,
+    itemno: r.itemno,
+    billdate: r.billdate,
+    billcode: r.billcode,
+    referbillcode: r.referbillcode,
+    storeid: r.storeid,
+    storename: r.storename,
+    isplace: r.isplace,
+    storeplacefullname: r.storeplacefullname ?? '',
+    storeplacename: r.storeplacefullname ?? '',
+    goodsspecid: r.goodsspecid,
+    goodscode: r.goodscode,
+    barcode: r.barcode,
+    goodsname: r.goodsname,
+    unitname: r.unitname,
+    qty: r.qty,
+    useqgp: r.useqgp,
+    useimei: r.useimei,
+    ...own,
+  }
+  if (r.storeplaceid !== null) line.storeplaceid = r.storeplaceid
+  return line
+}
+
+/** One page of the pending lines that `select` reads, bill by bill and line by line. */
+export function pendingPage<T>(ctx: EmployeeCtx, select: string, filter: Criteria): T[] {
+  const { start, pageSize } = paging(ctx.params)
+  const where = ['b.accset_id = ?', 'i.done_by IS NULL', ...filter.where]
+  return ctx.db
+    .prepare(`${select} WHERE ${where.join(' AND ')} ORDER BY b.billcode, i.itemno LIMIT ? OFFSET ?`)
+    .all(ctx.emp.accsetId, ...filter.args, pageSize, start) as T[]
+}
+
+/** `queryType` 1 asks for batch rows, 2 for serial rows; the goods must use them. */
+export function checkRowKind(line: Pick<LineGoods, 'useqgp' | 'useimei'>, queryType: number): void {
+  if (queryType === 1 && !line.useqgp) fail(ERR.input, '该货品未启用批号管理')
+  if (queryType === 2 && !line.useimei) fail(ERR.input, '该货品未启用串号管理')
+}
+
+/** The load of a pending line's batch rows (`queryType` 1) or serial rows (2), the line named by `id`
+ * and `itemno` as `pendingLineOf` reads them. */
+export function plannedRowsAction(
+  path: string,
+  kind: TaskKind,
+  pendingLineOf: (ctx: EmployeeCtx, id: number, itemno: number) => TaskLineRow,
+): Action {
+  return employeeAction('GET', path, (ctx) => {
+    const queryType = int(ctx.params, 'queryType', { min: 1, max: 2 })
+    const line = pendingLineOf(ctx, int(ctx.params, 'id'), int(ctx.params, 'itemno'))
+    checkRowKind(line, queryType)
+    const rows = ctx.db
+      .prepare(
+        "SELECT batchno, mdate, edate, qty, imei FROM task_row WHERE kind = ? AND item_id = ? AND state = 'planned' ORDER BY id",
+      )
+      .all(kind, line.id) as MoveRow[]
+    return { data: { jsonData: JSON.stringify(rows.map((r) => rowOut(line, r, line))) } }
+  })
+}
+
+/** The code of a find by code: required, blanks around it dropped. */
+export function searchCode(params: Params, name: string): string {
+  const code = text(params, name).trim()
+  if (!code) fail(ERR.input, '请输入批号或串号')
+  return code
+}
+
+const ITEM_TABLE: Record<TaskKind, string> = { onsale: 'onsale_item', pick: 'pick_item' }
+
+/** The line is done: it leaves the pending lists and becomes the operator's record. */
+export function markDone(
+  db: Database.Database,
+  kind: TaskKind,
+  itemId: number,
+  empId: number,
+  at: string,
+): void {
+  db.prepare(`UPDATE ${ITEM_TABLE[kind]} SET done_by = ?, done_at = ? WHERE id = ?`).run(empId, at, itemId)
 }
 
 /** One row as it will be stored and moved. */
@@ -73,32 +195,43 @@ interface PlannedRow {
   qty: number
 }
 
-/** Every planned row of the line must come back: kept in `detail1Data` or removed in `deleteDetail1Data`. */
-export function settlePlanned(
+export interface SettledRows {
+  /** The rows sent back, read and checked. */
+  read: ReturnType<typeof readRows>
+  /** The rows planned for the line. */
+  planned: PlannedRow[]
+  /** The planned rows not sent back. */
+  deleted: PlannedRow[]
+}
+
+/** Reads the submitted rows; every planned row of the line must come back, kept in `detail1Data` or
+ * removed in `deleteDetail1Data`. */
+export function settleRows(
   db: Database.Database,
-  kind: 'onsale' | 'pick',
-  itemId: number,
-  line: LineGoods,
+  kind: TaskKind,
+  line: LineGoods & { id: number },
   submitted: SubmittedRows,
-): PlannedRow[] {
+): SettledRows {
+  const read = readRows(line, submitted.rows)
   const planned = db
     .prepare(
       "SELECT id, batchno, imei, qty FROM task_row WHERE kind = ? AND item_id = ? AND state = 'planned'",
     )
-    .all(kind, itemId) as PlannedRow[]
-  const kept = new Set(submitted.rows.map((r) => rowKey(line, r)?.toLowerCase()))
+    .all(kind, line.id) as PlannedRow[]
+  const kept = new Set(read.map((r) => r.key.toLowerCase()))
   const removed = new Set(submitted.deleted.map((r) => rowKey(line, r)?.toLowerCase()))
   for (const row of planned) {
     const key = (line.useimei ? row.imei : row.batchno) ?? ''
     if (!kept.has(key.toLowerCase()) && !removed.has(key.toLowerCase()))
       fail(ERR.input, `${line.useimei ? '串号' : '批号'} ${key} 既未提交也未删除`)
   }
-  return planned
+  const deleted = planned.filter((p) => !kept.has((rowKey(line, p) ?? '').toLowerCase()))
+  return { read, planned, deleted }
 }
 
 export function recordRows(
   db: Database.Database,
-  kind: 'onsale' | 'pick',
+  kind: TaskKind,
   itemId: number,
   moved: MoveRow[],
   deleted: PlannedRow[],

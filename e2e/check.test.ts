@@ -183,6 +183,11 @@ describe('item entry and submit', () => {
     await find(batches, 'N20261201')
     const adding = batches.locator('[data-adding]')
     await adding.waitFor()
+    // a refused quantity shows as 0, also when it follows another refused one
+    for (const refused of ['-3', '-7']) {
+      await adding.locator('[data-field="realqty"]').fill(refused)
+      await expect.poll(() => adding.locator('[data-field="realqty"]').inputValue()).toBe('0')
+    }
     await adding.locator('[data-field="realqty"]').fill('5')
     await adding.locator('[data-field="mdate"]').fill('2026-12-01')
     await headerButton(batches, '确定')
@@ -393,6 +398,10 @@ describe('batch page edit mode', () => {
     await detail().getByRole('button', { name: '【批号】' }).click()
     await expect.poll(() => batches.locator('.van-nav-bar__right').innerText()).toBe('编辑')
     expect(await batches.locator('[data-adding]').count()).toBe(0)
+    // the double-tapped row of the earlier edit mode is not marked as being edited once it begins again
+    await find(batches, 'VC20261020')
+    await batches.locator('.check-capture__input').first().waitFor()
+    expect(await batches.locator('.capture-row--editing').count()).toBe(0)
     await closePage(batches)
   })
 })

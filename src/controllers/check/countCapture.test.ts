@@ -299,7 +299,11 @@ describe('finds and counts on the batch page', () => {
     ])
     capture.closeBatchNumModal()
     capture.openBatchNumModal()
-    expect([capture.isEditBatchImei, capture.isAddBatchImei]).toEqual([false, false])
+    expect([capture.isEditBatchImei, capture.isAddBatchImei, capture.dblclickItemIndex]).toEqual([
+      false,
+      false,
+      [],
+    ])
   })
 })
 

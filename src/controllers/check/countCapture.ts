@@ -249,6 +249,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       state.showBatchNumModal = true
       state.isEditBatchImei = false
       state.isAddBatchImei = false
+      // rows double-tapped in an earlier edit mode are not being edited any more
+      state.dblclickItemIndex = []
       if (state.batchImeiListData.length === 0) state.findBatchImei(1)
     },
     openSerialNumModal() {
@@ -360,8 +362,13 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       const pending = state.tmpNewBatchData
       if (!pending) return
       const { value, refused } = readCounted(text)
-      state.tmpNewBatchInput = refused ? '0' : text
-      if (refused) services.Tips.showTips('不能小于0')
+      // The typed text first: a refused value that follows another one ("0", then "-7" pasted) must
+      // still redraw the input as "0".
+      state.tmpNewBatchInput = text
+      if (refused) {
+        state.tmpNewBatchInput = '0'
+        services.Tips.showTips('不能小于0')
+      }
       pending.realqty = value
       pending.qty = exact(value - readQuantity(pending.accqty))
     },

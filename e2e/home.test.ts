@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
 import { createSettings } from '../src/app/config'
-import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -159,6 +159,33 @@ describe('home screen', () => {
     expect(await shownScreen(page)).toBe('ad')
     await headerBack(page, 'ad')
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
+  })
+
+  it('the device back button asks "确定退出应用？" on the home screen and goes back at once elsewhere', async () => {
+    const { page } = phone
+    await toHome(page)
+    const dialog = page.locator('.van-dialog')
+    await pressBack(page)
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定退出应用？')
+    expect(await dialog.locator('.van-dialog__header').count()).toBe(0)
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['取消', '确定'])
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await shownScreen(page)).toBe('tab.index')
+    expect(await page.evaluate(() => window.__testDevice!.exited)).toBe(false)
+
+    // a screen with an earlier one in the history: back at once, no popup
+    await home(page).locator('.home__service-banner').first().click()
+    await expect.poll(() => shownScreen(page)).toBe('help')
+    await pressBack(page)
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+
+    await pressBack(page)
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.evaluate(() => window.__testDevice!.exited)).toBe(true)
   })
 
   it.each([['首页'], ['查询']])(

@@ -128,52 +128,42 @@ export function seed(db: Database.Database, today = new Date()): void {
 
   const run = db.transaction(() => {
     // Central login: the companies and their sign-in keys.
-    const velmora = insert(db, 'company', {
-      name: 'Velmora演示企业',
-      global_account: DEMO.globalAccount,
-      password_hash: hashPassword(DEMO.globalPassword),
-      email: DEMO.globalAccount,
-      key_no: keys(),
-      web_key: keys(),
-      product_type: 1,
-    })
-    const orvix = insert(db, 'company', {
-      name: 'Orvix物流',
-      global_account: DEMO_OTHER.globalAccount,
-      password_hash: hashPassword(DEMO_OTHER.globalPassword),
-      email: DEMO_OTHER.globalAccount,
-      key_no: keys(),
-      web_key: keys(),
-      product_type: 2,
-    })
+    const addCompany = (name: string, who: DemoSignIn, productType: number) =>
+      insert(db, 'company', {
+        name,
+        global_account: who.globalAccount,
+        password_hash: hashPassword(who.globalPassword),
+        email: who.globalAccount,
+        key_no: keys(),
+        web_key: keys(),
+        product_type: productType,
+      })
+    const velmora = addCompany('Velmora演示企业', DEMO, 1)
+    const orvix = addCompany('Orvix物流', DEMO_OTHER, 2)
 
     const main = insert(db, 'accset', { company_id: velmora, name: DEMO.accsetName, decqty: 2 })
     const training = insert(db, 'accset', { company_id: velmora, name: '培训账套', decqty: 0 })
     const other = insert(db, 'accset', { company_id: orvix, name: DEMO_OTHER.accsetName, decqty: 0 })
 
+    const addEmployee = (
+      accset: number,
+      eid: string,
+      name: string,
+      password: string,
+      department: number | null,
+    ) =>
+      insert(db, 'employee', {
+        accset_id: accset,
+        eid,
+        name,
+        password_hash: hashPassword(password),
+        department_id: department,
+      })
     const storage = insert(db, 'department', { accset_id: main, name: '仓储部' })
     const logistics = insert(db, 'department', { accset_id: main, name: '物流部' })
-    const demoEmp = insert(db, 'employee', {
-      accset_id: main,
-      eid: DEMO.eid,
-      name: '张三',
-      password_hash: hashPassword(DEMO.password),
-      department_id: storage,
-    })
-    const colleague = insert(db, 'employee', {
-      accset_id: main,
-      eid: DEMO_COLLEAGUE.eid,
-      name: '李四',
-      password_hash: hashPassword(DEMO_COLLEAGUE.password),
-      department_id: logistics,
-    })
-    insert(db, 'employee', {
-      accset_id: training,
-      eid: 'T01',
-      name: '培训员',
-      password_hash: hashPassword(DEMO.password),
-      department_id: null,
-    })
+    const demoEmp = addEmployee(main, DEMO.eid, '张三', DEMO.password, storage)
+    const colleague = addEmployee(main, DEMO_COLLEAGUE.eid, '李四', DEMO_COLLEAGUE.password, logistics)
+    addEmployee(training, 'T01', '培训员', DEMO.password, null)
 
     // Main account set: warehouses, storage places, goods.
     const stores: Record<string, { id: number; name: string }> = {}
@@ -589,13 +579,8 @@ export function seed(db: Database.Database, today = new Date()): void {
     ])
 
     // The second company: a small warehouse of its own.
-    insert(db, 'employee', {
-      accset_id: other,
-      eid: DEMO_OTHER.eid,
-      name: '王五',
-      password_hash: hashPassword(DEMO_OTHER.password),
-      department_id: insert(db, 'department', { accset_id: other, name: '仓库组' }),
-    })
+    const team = insert(db, 'department', { accset_id: other, name: '仓库组' })
+    addEmployee(other, DEMO_OTHER.eid, '王五', DEMO_OTHER.password, team)
     const otherStore = insert(db, 'store', { accset_id: other, code: 'W01', name: '中心仓', isplace: 1 })
     const otherPlaces = ['P-01', 'P-02'].map((code) =>
       insert(db, 'storeplace', { accset_id: other, store_id: otherStore, code, fullname: `中心仓-${code}` }),

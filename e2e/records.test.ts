@@ -217,6 +217,18 @@ describe('putaway records', () => {
     await pressBack(page)
     await filter.waitFor({ state: 'hidden' })
     expect(putawayQueries).toHaveLength(2)
+
+    // Dates emptied in the picker show their placeholders and travel as empty values.
+    await openFilter(root)
+    await filter.locator('[data-date="startDate"] input').fill('')
+    await filter.locator('[data-date="endDate"] input').fill('')
+    expect((await filterShows(filter)).dates).toEqual(['起始日期', '终止日期'])
+    expect(await filter.locator('.record-filter__line').first().innerText()).toMatch(
+      /^日期：\s*起始日期\s*至\s*终止日期$/,
+    )
+    await confirmFilter(filter)
+    await expect.poll(() => putawayQueries.length).toBe(3)
+    expect(putawayQueries[2]).toMatchObject({ queryType: '2', beginDate: '', endDate: '', start: '0' })
     await headerBack(root, 'tab.index')
   })
 })

@@ -18,6 +18,10 @@ describe('quantity check', () => {
     ['0x5', 5, false],
     ['5', null, false],
     ['5', 'abc', false],
+    // a large quantity still tells its last decimal apart
+    ['10000000.01', 10000000, false],
+    ['123456789.5', 123456789.51, false],
+    ['10000000.01', '10000000.010', true],
   ])('entry %j against qty %j: %s', (entry, qty, matches) => {
     expect(quantityMatches(entry, qty)).toBe(matches)
   })

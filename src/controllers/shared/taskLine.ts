@@ -28,14 +28,21 @@ export function readDecimal(entry: string): number {
   return DECIMAL.test(text) ? Number(text) : NaN
 }
 
+/** A number to 15 significant digits: the residue of a floating-point sum (0.1 + 0.2) drops out, while
+ * every digit a quantity can carry stays. */
+function significant(value: number): number {
+  return Number(value.toPrecision(15))
+}
+
 /** Whether an entered quantity equals the line's quantity. Totals summed in floating point (0.1 + 0.2)
- * must still match 0.3, so the comparison allows for rounding far below any shown decimal. */
+ * must still match 0.3; any difference in a digit that a quantity can carry is a mismatch, whatever
+ * the quantity's size. */
 export function quantityMatches(entry: string, lineQty: JsonValue | undefined): boolean {
   const entered = readDecimal(entry)
   const target =
     typeof lineQty === 'number' ? lineQty : typeof lineQty === 'string' ? readDecimal(lineQty) : NaN
   if (!Number.isFinite(entered) || !Number.isFinite(target)) return false
-  return Math.abs(entered - target) <= 1e-9 * Math.max(1, Math.abs(target))
+  return significant(entered) === significant(target)
 }
 
 export interface CheckResults {

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO, DEMO_OTHER } from './db/seed.js'
 import { actions } from './routes/index.js'
-import {
-  centralLogin,
-  Client,
-  expectOk,
-  expectRefused,
-  keysOf,
-  signIn,
-  startServer,
-  type TestServer,
-  type Values,
-} from './test/client.js'
+import { centralLogin, Client, expectOk, expectRefused, keysOf, signIn, type Values } from './test/client.js'
+import { demoServer } from './test/fixture.js'
 
 // The whole surface the app calls: path and method of every action.
 const INDEX: [path: string, method: 'GET' | 'POST'][] = [
@@ -46,14 +37,7 @@ const INDEX: [path: string, method: 'GET' | 'POST'][] = [
 const SIGN_IN = INDEX.slice(0, 3).map(([path]) => path)
 const BUSINESS = INDEX.filter(([path]) => !SIGN_IN.includes(path))
 
-let server: TestServer
-let client: Client
-
-beforeAll(async () => {
-  server = await startServer()
-  client = await signIn(server.base)
-})
-afterAll(() => server.close())
+const demo = demoServer()
 
 describe('the index of actions', () => {
   it('is served exactly: every path with its method, nothing more', () => {
@@ -62,28 +46,28 @@ describe('the index of actions', () => {
   })
 
   it.each(BUSINESS)('%s answers 100 without a signed-in employee', async (path, method) => {
-    const anonymous = new Client(server.base)
+    const anonymous = new Client(demo.server.base)
     const answer = await anonymous.send(method, path, { id: 1 })
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ errNo: 100 })
     expect(String(answer.body.errMsg)).not.toBe('')
 
-    const { answer: login } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
-    const verifiedOnly = new Client(server.base)
+    const { answer: login } = await centralLogin(demo.server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const verifiedOnly = new Client(demo.server.base)
     await verifiedOnly.post('login/mobilelogin.action', keysOf(login.url!))
     expect((await verifiedOnly.send(method, path, { id: 1 })).body).toMatchObject({ errNo: 100 })
   })
 
   it.each(INDEX)('%s refuses the other method with an envelope', async (path, method) => {
     const other = method === 'GET' ? 'POST' : 'GET'
-    const answer = await client.send(other, path, { id: 1 })
+    const answer = await demo.client.send(other, path, { id: 1 })
     expect(answer.status).toBe(405)
     expect(answer.body.errNo).not.toBe(0)
     expect(String(answer.body.errMsg)).toContain(method)
   })
 
   it('answers an unknown action with an envelope', async () => {
-    const answer = await client.get('bill/unknown/unknownList!doGetList.action')
+    const answer = await demo.client.get('bill/unknown/unknownList!doGetList.action')
     expect(answer.status).toBe(404)
     expect(answer.body).toMatchObject({ errMsg: '未知的操作' })
   })
@@ -94,8 +78,12 @@ describe('lookups', () => {
   const GOODS = 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action'
 
   it('resolves a storage place code to its full name', async () => {
-    expect(expectOk(await client.get(PLACE, { code: 'A-01-03' }))).toMatchObject({ name: '成品仓-A-01-03' })
-    expect(expectOk(await client.get(PLACE, { code: 'b-01-02' }))).toMatchObject({ name: '成品仓-B-01-02' })
+    expect(expectOk(await demo.client.get(PLACE, { code: 'A-01-03' }))).toMatchObject({
+      name: '成品仓-A-01-03',
+    })
+    expect(expectOk(await demo.client.get(PLACE, { code: 'b-01-02' }))).toMatchObject({
+      name: '成品仓-B-01-02',
+    })
   })
 
   it.each([
@@ -104,7 +92,7 @@ describe('lookups', () => {
     ['6901234560206', 'G3001'],
     ['6901234560305', 'G4001'],
   ])('resolves the goods code or barcode %s', async (code, expected) => {
-    const { goods } = expectOk(await client.get(GOODS, { code })) as { goods: Record<string, unknown> }
+    const { goods } = expectOk(await demo.client.get(GOODS, { code })) as { goods: Record<string, unknown> }
     expect(goods.code).toBe(expected)
     expect(Object.keys(goods)).toEqual(
       expect.arrayContaining(['id', 'code', 'barcode', 'goodsname', 'unitname', 'useimei', 'useqgp']),
@@ -113,7 +101,7 @@ describe('lookups', () => {
 
   it('flags how the goods are counted', async () => {
     const flags = async (code: string) => {
-      const { goods } = expectOk(await client.get(GOODS, { code })) as { goods: Record<string, unknown> }
+      const { goods } = expectOk(await demo.client.get(GOODS, { code })) as { goods: Record<string, unknown> }
       return [goods.useqgp, goods.useimei]
     }
     expect(await flags('G1001')).toEqual([false, false])
@@ -132,11 +120,11 @@ describe('lookups', () => {
     [GOODS, { code: '   ' }, undefined],
     [GOODS, {}, undefined],
   ])('%s refuses %j', async (path, values, errNo) => {
-    expectRefused(await client.get(path, values), errNo)
+    expectRefused(await demo.client.get(path, values), errNo)
   })
 
   it('keeps the second company to its own goods', async () => {
-    const other = await signIn(server.base, DEMO_OTHER)
+    const other = await signIn(demo.server.base, DEMO_OTHER)
     expect(expectOk(await other.get(GOODS, { code: 'X100' }))).toMatchObject({ goods: { code: 'X100' } })
     expectRefused(await other.get(GOODS, { code: 'G1001' }), 2)
   })
@@ -219,11 +207,15 @@ describe('bad input answers an error envelope', () => {
     ['an id that is text', 'GET', P.detail, { id: "1' OR '1'='1" }],
   ]
   it.each(cases)('%s (%s %s)', async (_case, method, path, values) => {
-    expectRefused(await client.send(method, path, values))
+    expectRefused(await demo.client.send(method, path, values))
   })
 
   it('refuses a parameter sent twice', async () => {
-    const answer = await client.send('GET', P.pickingList + '?billcode=&start=0&start=10&pageSize=10', {})
+    const answer = await demo.client.send(
+      'GET',
+      P.pickingList + '?billcode=&start=0&start=10&pageSize=10',
+      {},
+    )
     expectRefused(answer)
   })
 
@@ -237,15 +229,18 @@ describe('bad input answers an error envelope', () => {
       'id=1&x=' + 'a'.repeat(1_100_000),
     ],
   ])('refuses a POST body of %s', async (_case, type, body) => {
-    const answer = await client.send('POST', P.pickingSave, {}, { body, headers: { 'content-type': type } })
+    const answer = await demo.client.send(
+      'POST',
+      P.pickingSave,
+      {},
+      { body, headers: { 'content-type': type } },
+    )
     expectRefused(answer)
   })
 
   it('keeps serving after all of it', async () => {
-    expectOk(await client.get(P.pickingList, { billcode: '', ...page }))
-    const tables = server.db
-      .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")
-      .get() as {
+    expectOk(await demo.client.get(P.pickingList, { billcode: '', ...page }))
+    const tables = demo.db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as {
       n: number
     }
     expect(tables.n).toBeGreaterThan(15)

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE, SEEDED } from './db/seed.js'
-import {
-  expectOk,
-  expectRefused,
-  signIn,
-  startServer,
-  type Client,
-  type TestServer,
-  type Values,
-} from './test/client.js'
+import { expectOk, expectRefused, signIn, type Values } from './test/client.js'
+import { demoServer, employeeId, jsonRows, expectRefusedUnchanged, type Row } from './test/fixture.js'
 import { serialAt, snapshot, stockAt, taskRows } from './test/data.js'
 
 const LIST = 'bill/spick/spickeditmobi!doGetSpickList.action'
@@ -28,26 +21,18 @@ type Line = Record<string, unknown> & {
   qty: number
   empid: number | null
 }
-type Row = Record<string, unknown>
 
-let server: TestServer
-let client: Client
+const demo = demoServer()
 let demoId: number
 let colleagueId: number
 
-beforeAll(async () => {
-  server = await startServer()
-  client = await signIn(server.base)
-  const idOf = (eid: string) =>
-    (server.db.prepare('SELECT id FROM employee WHERE eid = ? AND accset_id = 1').get(eid) as { id: number })
-      .id
-  demoId = idOf(DEMO.eid)
-  colleagueId = idOf(DEMO_COLLEAGUE.eid)
+beforeAll(() => {
+  demoId = employeeId(demo.db, DEMO.eid)
+  colleagueId = employeeId(demo.db, DEMO_COLLEAGUE.eid)
 })
-afterAll(() => server.close())
 
 async function list(billcode: string, start = 0, pageSize = 10): Promise<Line[]> {
-  return expectOk(await client.get(LIST, { billcode, start, pageSize })).spickList as Line[]
+  return expectOk(await demo.client.get(LIST, { billcode, start, pageSize })).spickList as Line[]
 }
 
 async function lineOf(billcode: string, itemno: number): Promise<Line> {
@@ -57,13 +42,12 @@ async function lineOf(billcode: string, itemno: number): Promise<Line> {
 }
 
 async function rowsOf(line: Line, queryType: 1 | 2): Promise<Row[]> {
-  const data = expectOk(await client.get(ROWS, { id: line.id, itemno: line.itemno, queryType }))
-  return JSON.parse(data.jsonData as string)
+  return jsonRows(await demo.client.get(ROWS, { id: line.id, itemno: line.itemno, queryType }))
 }
 
 async function findByCode(line: Line, codeNo: string, queryType: 1 | 2): Promise<Row[]> {
-  const data = expectOk(
-    await client.get(BY_CODE, {
+  return jsonRows(
+    await demo.client.get(BY_CODE, {
       codeNo,
       billid: line.id,
       itemno: line.itemno,
@@ -73,11 +57,10 @@ async function findByCode(line: Line, codeNo: string, queryType: 1 | 2): Promise
       queryType,
     }),
   )
-  return JSON.parse(data.jsonData as string)
 }
 
 function save(line: Line, extra: Values = {}) {
-  return client.post(SAVE, { id: line.id, itemno: line.itemno, ...extra })
+  return demo.client.post(SAVE, { id: line.id, itemno: line.itemno, ...extra })
 }
 
 describe('picking task lines', () => {
@@ -127,12 +110,12 @@ describe('picking task lines', () => {
 describe('picking submit', () => {
   it('takes a plain line once: stock and its hold go down, the line leaves the list and becomes a record', async () => {
     const line = await lineOf(SEEDED.pickingOwnBill, 1)
-    expect(stockAt(server.db, { place: 'A-01-01' }, 'G1001')).toEqual({ qty: 40, lockqty: 7 })
+    expect(stockAt(demo.db, { place: 'A-01-01' }, 'G1001')).toEqual({ qty: 40, lockqty: 7 })
     expectOk(await save(line))
-    expect(stockAt(server.db, { place: 'A-01-01' }, 'G1001')).toEqual({ qty: 38, lockqty: 5 })
+    expect(stockAt(demo.db, { place: 'A-01-01' }, 'G1001')).toEqual({ qty: 38, lockqty: 5 })
     expect((await list(SEEDED.pickingOwnBill, 0, 100)).map((l) => l.itemno)).not.toContain(1)
     const data = expectOk(
-      await client.get(RECORDS, {
+      await demo.client.get(RECORDS, {
         empid: demoId,
         queryType: 1,
         queryText: SEEDED.pickingOwnBill,
@@ -149,20 +132,18 @@ describe('picking submit', () => {
       }),
     ])
 
-    const before = snapshot(server.db)
-    expectRefused(await save(line), 3)
-    expect(snapshot(server.db)).toBe(before)
+    await expectRefusedUnchanged(demo.db, () => save(line), 3)
   })
 
   it('keeps decimal quantities exact', async () => {
     expectOk(await save(await lineOf(SEEDED.pickingOwnBill, 3)))
-    expect(stockAt(server.db, { place: 'A-01-02' }, 'G1003').qty).toBe(116.25)
+    expect(stockAt(demo.db, { place: 'A-01-02' }, 'G1003').qty).toBe(116.25)
   })
 
   it('takes a line of a warehouse without storage places from the warehouse', async () => {
     const line = await lineOf(SEEDED.pickingNoPlaceBill, 1)
     expectOk(await save(line))
-    expect(stockAt(server.db, { store: 'CK03' }, 'G1001').qty).toBe(12)
+    expect(stockAt(demo.db, { store: 'CK03' }, 'G1001').qty).toBe(12)
   })
 
   it('takes the batch rows sent back and releases what the line held', async () => {
@@ -174,8 +155,8 @@ describe('picking submit', () => {
     ])
     expect(rows[0]).toMatchObject({ id: line.billid, itemno: 7, mdate: '2026-10-05', edate: '2027-10-05' })
     expectOk(await save(line, { detail1Data: JSON.stringify(rows) }))
-    expect(stockAt(server.db, { place: 'B-01-02' }, 'G2002', 'VC20261005')).toEqual({ qty: 46, lockqty: 0 })
-    expect(stockAt(server.db, { place: 'B-01-02' }, 'G2002', 'VC20261020')).toEqual({ qty: 22, lockqty: 0 })
+    expect(stockAt(demo.db, { place: 'B-01-02' }, 'G2002', 'VC20261005')).toEqual({ qty: 46, lockqty: 0 })
+    expect(stockAt(demo.db, { place: 'B-01-02' }, 'G2002', 'VC20261020')).toEqual({ qty: 22, lockqty: 0 })
   })
 
   it('takes serial numbers off the shelf and records a deleted one as deleted', async () => {
@@ -193,7 +174,7 @@ describe('picking submit', () => {
       'SN-X20-0008',
     ])
     const deleted = [{ ...second, a00OldJsonValue: null }]
-    const before = snapshot(server.db)
+    const before = snapshot(demo.db)
     const taken = { ...first, imei: 'SN-X20-0003' }
     expectRefused(
       await save(line, {
@@ -201,18 +182,18 @@ describe('picking submit', () => {
         deleteDetail1Data: JSON.stringify(deleted),
       }),
     )
-    expect(snapshot(server.db)).toBe(before)
+    expect(snapshot(demo.db)).toBe(before)
 
     const [found] = await findByCode(line, 'sn-x20-0005', 2)
     const rows = [first, { ...found, id: line.billid, itemno: line.itemno }]
     expectOk(
       await save(line, { detail1Data: JSON.stringify(rows), deleteDetail1Data: JSON.stringify(deleted) }),
     )
-    expect(serialAt(server.db, 'SN-X20-0001')?.instock).toBe(0)
-    expect(serialAt(server.db, 'SN-X20-0005')?.instock).toBe(0)
-    expect(serialAt(server.db, 'SN-X20-0002')?.instock).toBe(1)
-    expect(stockAt(server.db, { place: 'A-01-04' }, 'G3001').qty).toBe(6)
-    expect(taskRows(server.db, 'pick', line.id).map((r) => [r.imei, r.state])).toEqual([
+    expect(serialAt(demo.db, 'SN-X20-0001')?.instock).toBe(0)
+    expect(serialAt(demo.db, 'SN-X20-0005')?.instock).toBe(0)
+    expect(serialAt(demo.db, 'SN-X20-0002')?.instock).toBe(1)
+    expect(stockAt(demo.db, { place: 'A-01-04' }, 'G3001').qty).toBe(6)
+    expect(taskRows(demo.db, 'pick', line.id).map((r) => [r.imei, r.state])).toEqual([
       ['SN-X20-0001', 'done'],
       ['SN-X20-0005', 'done'],
       ['SN-X20-0002', 'deleted'],
@@ -224,7 +205,7 @@ describe('picking submit', () => {
     const rows = await rowsOf(line, 2)
     expect(rows).toEqual([expect.objectContaining({ imei: 'GM7-0001', batchno: 'GM20261001' })])
     expectOk(await save(line, { detail1Data: JSON.stringify(rows) }))
-    expect(stockAt(server.db, { place: 'A-01-06' }, 'G4001', 'GM20261001').qty).toBe(3)
+    expect(stockAt(demo.db, { place: 'A-01-06' }, 'G4001', 'GM20261001').qty).toBe(3)
   })
 
   it('checks the line, goods and place a find by code is asked for', async () => {
@@ -232,10 +213,10 @@ describe('picking submit', () => {
     expect((await findByCode(line, 'M202611', 1)).map((r) => r.batchno)).toEqual(['M20261101', 'M20261115'])
     expect(await findByCode(line, 'nothing', 1)).toEqual([])
     const base = { codeNo: 'M', billid: line.id, itemno: line.itemno, queryType: 1 }
-    expectRefused(await client.get(BY_CODE, { ...base, goodsspecid: line.goodsspecid + 1 }))
-    expectRefused(await client.get(BY_CODE, { ...base, storeplaceid: 'A-01-03' }))
-    expectRefused(await client.get(BY_CODE, { ...base, codeNo: '' }))
-    expectRefused(await client.get(BY_CODE, { ...base, queryType: 2 }))
+    expectRefused(await demo.client.get(BY_CODE, { ...base, goodsspecid: line.goodsspecid + 1 }))
+    expectRefused(await demo.client.get(BY_CODE, { ...base, storeplaceid: 'A-01-03' }))
+    expectRefused(await demo.client.get(BY_CODE, { ...base, codeNo: '' }))
+    expectRefused(await demo.client.get(BY_CODE, { ...base, queryType: 2 }))
   })
 
   describe('refuses a submit and leaves the database as it was', () => {
@@ -291,24 +272,20 @@ describe('picking submit', () => {
     it.each(cases)('%s', async (_case, billcode, itemno, values) => {
       const line = await lineOf(billcode, itemno)
       const rows = await rowsOf(line, line.useimei ? 2 : 1)
-      const before = snapshot(server.db)
-      expectRefused(await save(line, values(rows)))
-      expect(snapshot(server.db)).toBe(before)
+      await expectRefusedUnchanged(demo.db, () => save(line, values(rows)))
       expect((await list(billcode, 0, 100)).map((l) => l.itemno)).toContain(itemno)
     })
   })
 
   it('lets the colleague pick the line whose serial number was refused to another', async () => {
-    const colleague = await signIn(server.base, DEMO_COLLEAGUE)
+    const colleague = await signIn(demo.server.base, DEMO_COLLEAGUE)
     const data = expectOk(
       await colleague.get(LIST, { billcode: SEEDED.pickingColleagueBill, start: 0, pageSize: 10 }),
     )
     const line = (data.spickList as Line[]).find((l) => l.itemno === 3)!
-    const rows = JSON.parse(
-      expectOk(await colleague.get(ROWS, { id: line.id, itemno: 3, queryType: 2 })).jsonData as string,
-    )
+    const rows = jsonRows(await colleague.get(ROWS, { id: line.id, itemno: 3, queryType: 2 }))
     expectOk(await colleague.post(SAVE, { id: line.id, itemno: 3, detail1Data: JSON.stringify(rows) }))
-    expect(serialAt(server.db, 'SN-X20-0003')?.instock).toBe(0)
+    expect(serialAt(demo.db, 'SN-X20-0003')?.instock).toBe(0)
     const records = expectOk(
       await colleague.get(RECORDS, {
         empid: colleagueId,
@@ -325,12 +302,12 @@ describe('picking submit', () => {
 describe('picking records', () => {
   it('list by keyword and by filter only the signed-in operator own lines', async () => {
     const all = expectOk(
-      await client.get(RECORDS, { empid: demoId, queryType: 1, queryText: '', start: 0, pageSize: 20 }),
+      await demo.client.get(RECORDS, { empid: demoId, queryType: 1, queryText: '', start: 0, pageSize: 20 }),
     ).listData as Row[]
     expect(all.length).toBeGreaterThanOrEqual(8 + 5)
     expect(all.map((r) => r.billcode)).not.toContain(SEEDED.pickingColleagueBill)
     const filtered = expectOk(
-      await client.get(RECORDS, {
+      await demo.client.get(RECORDS, {
         empid: demoId,
         queryType: 2,
         beginDate: '',
@@ -345,6 +322,8 @@ describe('picking records', () => {
     expect(filtered.every((r) => r.billcode === 'JH20261118001' && r.goodsname === '纸巾 3层×10包')).toBe(
       true,
     )
-    expectRefused(await client.get(RECORDS, { empid: colleagueId, queryType: 1, start: 0, pageSize: 20 }))
+    expectRefused(
+      await demo.client.get(RECORDS, { empid: colleagueId, queryType: 1, start: 0, pageSize: 20 }),
+    )
   })
 })

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_COLLEAGUE, DEMO_OTHER, SEEDED } from './db/seed.js'
-import {
-  expectOk,
-  expectRefused,
-  signIn,
-  startServer,
-  type Client,
-  type TestServer,
-  type Values,
-} from './test/client.js'
+import { expectOk, expectRefused, signIn, type Values } from './test/client.js'
+import { demoServer, jsonRows, expectRefusedUnchanged, type Row } from './test/fixture.js'
 import { serialAt, snapshot, stockAt, taskRows } from './test/data.js'
 
 const LIST = 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleList.action'
@@ -27,19 +20,11 @@ type Line = Record<string, unknown> & {
   goodscode: string
   qty: number
 }
-type Row = Record<string, unknown>
 
-let server: TestServer
-let client: Client
-
-beforeAll(async () => {
-  server = await startServer()
-  client = await signIn(server.base)
-})
-afterAll(() => server.close())
+const demo = demoServer()
 
 async function list(queryType: number, queryText: string, start = 0, pageSize = 10): Promise<Line[]> {
-  const data = expectOk(await client.get(LIST, { queryType, queryText, start, pageSize }))
+  const data = expectOk(await demo.client.get(LIST, { queryType, queryText, start, pageSize }))
   return data.goodsonsaleList as Line[]
 }
 
@@ -50,29 +35,26 @@ async function lineOf(billcode: string, itemno: number): Promise<Line> {
 }
 
 async function rowsOf(line: Line, queryType: 1 | 2): Promise<Row[]> {
-  const data = expectOk(await client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType }))
-  expect(typeof data.jsonData).toBe('string')
-  return JSON.parse(data.jsonData as string)
+  return jsonRows(await demo.client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType }))
 }
 
 async function findByCode(line: Line, code: string, queryType: 1 | 2): Promise<Row[]> {
-  const data = expectOk(
-    await client.get(BY_CODE, {
+  return jsonRows(
+    await demo.client.get(BY_CODE, {
       code,
       referbillid: line.referbillid,
       referitemno: line.referitemno,
       queryType,
     }),
   )
-  return JSON.parse(data.jsonData as string)
 }
 
 function save(line: Line, extra: Values = {}) {
-  return client.post(SAVE, { id: line.billid, itemno: line.itemno, isCheckStock: 1, ...extra })
+  return demo.client.post(SAVE, { id: line.billid, itemno: line.itemno, isCheckStock: 1, ...extra })
 }
 
 async function records(values: Values): Promise<Row[]> {
-  const data = expectOk(await client.get(RECORDS, { start: 0, pageSize: 20, ...values }))
+  const data = expectOk(await demo.client.get(RECORDS, { start: 0, pageSize: 20, ...values }))
   return data.listData as Row[]
 }
 
@@ -137,7 +119,7 @@ describe('putaway task lines', () => {
   })
 
   it('shows each company and account set only its own lines', async () => {
-    const other = await signIn(server.base, DEMO_OTHER)
+    const other = await signIn(demo.server.base, DEMO_OTHER)
     const data = expectOk(await other.get(LIST, { queryType: 1, queryText: '', start: 0, pageSize: 100 }))
     expect((data.goodsonsaleList as Line[]).map((l) => l.billcode)).toEqual(['HW-OX-0001'])
     const [foreign] = data.goodsonsaleList as Line[]
@@ -148,53 +130,53 @@ describe('putaway task lines', () => {
 describe('putaway submit', () => {
   it('puts a plain line away once: stock grows, the line leaves the list and becomes a record', async () => {
     const line = await lineOf(SEEDED.putawayBillOfTen, 1)
-    const before = stockAt(server.db, { place: 'A-01-01' }, 'G1001').qty
+    const before = stockAt(demo.db, { place: 'A-01-01' }, 'G1001').qty
     expectOk(await save(line, { isCheckStock: 0 }))
-    expect(stockAt(server.db, { place: 'A-01-01' }, 'G1001').qty).toBe(before + 10)
+    expect(stockAt(demo.db, { place: 'A-01-01' }, 'G1001').qty).toBe(before + 10)
     expect((await list(2, SEEDED.putawayBillOfTen, 0, 100)).map((l) => l.itemno)).not.toContain(1)
 
     const [record] = await records({ queryType: 1, queryText: SEEDED.putawayBillOfTen })
     expect(record).toMatchObject({ billcode: SEEDED.putawayBillOfTen, goodsname: '矿泉水 550ml×24', qty: 10 })
     expect(record.unitname).toBe('箱')
 
-    const unchanged = snapshot(server.db)
+    const unchanged = snapshot(demo.db)
     expectRefused(await save(line), 3)
     expectRefused(await save(line, { isCheckStock: 0 }), 3)
-    expect(snapshot(server.db)).toBe(unchanged)
+    expect(snapshot(demo.db)).toBe(unchanged)
   })
 
   it('takes one of two submits of a line sent at the same time', async () => {
     const line = await lineOf(SEEDED.putawayBillOfTen, 2)
-    const before = stockAt(server.db, { place: 'B-01-01' }, 'G1002').qty
+    const before = stockAt(demo.db, { place: 'B-01-01' }, 'G1002').qty
     const answers = await Promise.all([save(line), save(line), save(line)])
     expect(answers.map((a) => a.body.errNo).sort()).toEqual([0, 3, 3])
-    expect(stockAt(server.db, { place: 'B-01-01' }, 'G1002').qty).toBe(before + 5)
+    expect(stockAt(demo.db, { place: 'B-01-01' }, 'G1002').qty).toBe(before + 5)
   })
 
   it('keeps decimal quantities exact', async () => {
     const line = await lineOf(SEEDED.putawayBillOfTen, 3)
     expect(line.qty).toBe(12.5)
     expectOk(await save(line))
-    expect(stockAt(server.db, { place: 'A-01-02' }, 'G1003').qty).toBe(133.25)
+    expect(stockAt(demo.db, { place: 'A-01-02' }, 'G1003').qty).toBe(133.25)
   })
 
   it('puts a line of a warehouse without storage places into the warehouse', async () => {
     const line = await lineOf(SEEDED.putawayNoPlaceBill, 1)
     expectOk(await save(line, { isCheckStock: 0 }))
-    expect(stockAt(server.db, { store: 'CK03' }, 'G1001').qty).toBe(21)
+    expect(stockAt(demo.db, { store: 'CK03' }, 'G1001').qty).toBe(21)
   })
 
   it('warns with 1500 while isCheckStock is 0 and the place holds other goods, and takes the line with 1', async () => {
     const line = await lineOf(SEEDED.putawayMixedBill, SEEDED.putawayWarningItemno)
-    const before = snapshot(server.db)
+    const before = snapshot(demo.db)
     const warned = await save(line, { isCheckStock: 0 })
     expect(warned.status).toBe(200)
     expect(warned.body.errNo).toBe(1500)
     expect(warned.body.errMsg).toMatch(/A-01-03.*鲜牛奶/)
-    expect(snapshot(server.db)).toBe(before)
+    expect(snapshot(demo.db)).toBe(before)
 
     expectOk(await save(line, { isCheckStock: 1 }))
-    expect(stockAt(server.db, { place: 'A-01-03' }, 'G1001').qty).toBe(5)
+    expect(stockAt(demo.db, { place: 'A-01-03' }, 'G1001').qty).toBe(5)
   })
 
   it('moves the batch rows sent back, with the dates the inbound bill received', async () => {
@@ -208,9 +190,9 @@ describe('putaway submit', () => {
     expect(typeof rows[0].a00OldJsonValue).toBe('string')
     // The rows carry what the app sent back, so a row the app keeps whole travels unchanged.
     expectOk(await save(line, { detail1Data: JSON.stringify(rows) }))
-    expect(stockAt(server.db, { place: 'A-01-03' }, 'G2001', 'M20261201').qty).toBe(10)
-    expect(stockAt(server.db, { place: 'A-01-03' }, 'G2001', 'M20261202').qty).toBe(2)
-    expect(taskRows(server.db, 'onsale', line.id).map((r) => r.state)).toEqual(['done', 'done'])
+    expect(stockAt(demo.db, { place: 'A-01-03' }, 'G2001', 'M20261201').qty).toBe(10)
+    expect(stockAt(demo.db, { place: 'A-01-03' }, 'G2001', 'M20261202').qty).toBe(2)
+    expect(taskRows(demo.db, 'onsale', line.id).map((r) => r.state)).toEqual(['done', 'done'])
   })
 
   it('takes a batch that was deleted and found again from detail1Data, within what was received', async () => {
@@ -223,18 +205,18 @@ describe('putaway submit', () => {
     const deleted = JSON.stringify([{ ...planned, a00OldJsonValue: null }])
 
     // Deleting the planned batch leaves 2 of the line's 4, and the found batch holds only 2.
-    const before = snapshot(server.db)
+    const before = snapshot(demo.db)
     expectRefused(await save(line, { detail1Data: JSON.stringify([added]), deleteDetail1Data: deleted }))
     expectRefused(
       await save(line, { detail1Data: JSON.stringify([added, { ...added }]), deleteDetail1Data: deleted }),
     )
-    expect(snapshot(server.db)).toBe(before)
+    expect(snapshot(demo.db)).toBe(before)
 
     const again = { ...planned, qty: 2 }
     expectOk(await save(line, { detail1Data: JSON.stringify([added, again]), deleteDetail1Data: deleted }))
-    expect(stockAt(server.db, { store: 'CK03' }, 'G2001', 'M20261210').qty).toBe(2)
-    expect(stockAt(server.db, { store: 'CK03' }, 'G2001', 'M20261211').qty).toBe(2)
-    expect(taskRows(server.db, 'onsale', line.id).map((r) => [r.batchno, r.qty, r.state])).toEqual([
+    expect(stockAt(demo.db, { store: 'CK03' }, 'G2001', 'M20261210').qty).toBe(2)
+    expect(stockAt(demo.db, { store: 'CK03' }, 'G2001', 'M20261211').qty).toBe(2)
+    expect(taskRows(demo.db, 'onsale', line.id).map((r) => [r.batchno, r.qty, r.state])).toEqual([
       ['M20261211', 2, 'done'],
       ['M20261210', 2, 'done'],
     ])
@@ -244,10 +226,10 @@ describe('putaway submit', () => {
     const line = await lineOf(SEEDED.putawayMixedBill, SEEDED.putawaySerialItemno)
     const rows = await rowsOf(line, 2)
     expect(rows.map((r) => r.imei)).toEqual(['SN-X20-0101', 'SN-X20-0102', 'SN-X20-0103'])
-    const before = stockAt(server.db, { place: 'A-01-04' }, 'G3001').qty
+    const before = stockAt(demo.db, { place: 'A-01-04' }, 'G3001').qty
     expectOk(await save(line, { detail1Data: JSON.stringify(rows) }))
-    expect(stockAt(server.db, { place: 'A-01-04' }, 'G3001').qty).toBe(before + 3)
-    expect(serialAt(server.db, 'SN-X20-0102')).toMatchObject({ instock: 1, place: 'A-01-04' })
+    expect(stockAt(demo.db, { place: 'A-01-04' }, 'G3001').qty).toBe(before + 3)
+    expect(serialAt(demo.db, 'SN-X20-0102')).toMatchObject({ instock: 1, place: 'A-01-04' })
   })
 
   it('keeps the batch of serial numbers of goods that use both', async () => {
@@ -258,8 +240,8 @@ describe('putaway submit', () => {
       expect.objectContaining({ imei: 'GM7-0102', batchno: 'GM20261125' }),
     ])
     expectOk(await save(line, { detail1Data: JSON.stringify(rows) }))
-    expect(stockAt(server.db, { place: 'A-01-06' }, 'G4001', 'GM20261125').qty).toBe(2)
-    expect(serialAt(server.db, 'GM7-0101')).toMatchObject({ instock: 1, batchno: 'GM20261125' })
+    expect(stockAt(demo.db, { place: 'A-01-06' }, 'G4001', 'GM20261125').qty).toBe(2)
+    expect(serialAt(demo.db, 'GM7-0101')).toMatchObject({ instock: 1, batchno: 'GM20261125' })
   })
 
   it('finds by code only what the inbound line received and is not yet on a shelf', async () => {
@@ -273,7 +255,12 @@ describe('putaway submit', () => {
     ])
     expect(await findByCode(line, 'SN-X20-0001', 2)).toEqual([])
     expectRefused(
-      await client.get(BY_CODE, { code: 'x', referbillid: line.referbillid, referitemno: 999, queryType: 2 }),
+      await demo.client.get(BY_CODE, {
+        code: 'x',
+        referbillid: line.referbillid,
+        referitemno: 999,
+        queryType: 2,
+      }),
       2,
     )
   })
@@ -341,9 +328,7 @@ describe('putaway submit', () => {
     it.each(cases)('%s', async (_case, itemno, values) => {
       const line = await lineOf(SEEDED.putawayMixedBill, itemno)
       const rows = await rowsOf(line, line.useimei ? 2 : 1)
-      const before = snapshot(server.db)
-      expectRefused(await save(line, values(line, rows)))
-      expect(snapshot(server.db)).toBe(before)
+      await expectRefusedUnchanged(demo.db, () => save(line, values(line, rows)))
       expect((await list(2, SEEDED.putawayMixedBill, 0, 100)).map((l) => l.itemno)).toContain(itemno)
     })
   })
@@ -357,9 +342,9 @@ describe('putaway submit', () => {
     expectOk(
       await save(line, { detail1Data: JSON.stringify(rows), deleteDetail1Data: JSON.stringify(deleted) }),
     )
-    expect(serialAt(server.db, 'RT-AX-0204')).toMatchObject({ instock: 1, place: 'B-01-03' })
-    expect(serialAt(server.db, 'RT-AX-0202')).toBeUndefined()
-    expect(taskRows(server.db, 'onsale', line.id).map((r) => [r.imei, r.state])).toEqual([
+    expect(serialAt(demo.db, 'RT-AX-0204')).toMatchObject({ instock: 1, place: 'B-01-03' })
+    expect(serialAt(demo.db, 'RT-AX-0202')).toBeUndefined()
+    expect(taskRows(demo.db, 'onsale', line.id).map((r) => [r.imei, r.state])).toEqual([
       ['RT-AX-0201', 'done'],
       ['RT-AX-0204', 'done'],
       ['RT-AX-0202', 'deleted'],
@@ -368,8 +353,8 @@ describe('putaway submit', () => {
 
   it('refuses row requests for a line whose goods have no rows of that kind', async () => {
     const line = await lineOf(SEEDED.putawayMixedBill, 5)
-    expectRefused(await client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType: 2 }))
-    expectRefused(await client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType: 3 }))
+    expectRefused(await demo.client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType: 2 }))
+    expectRefused(await demo.client.get(ROWS, { id: line.billid, itemno: line.itemno, queryType: 3 }))
   })
 })
 
@@ -386,7 +371,7 @@ describe('putaway records', () => {
         expect.arrayContaining(['billdate', 'billcode', 'goodsname', 'qty', 'unitname']),
       )
 
-    const colleague = await signIn(server.base, DEMO_COLLEAGUE)
+    const colleague = await signIn(demo.server.base, DEMO_COLLEAGUE)
     const theirs = expectOk(
       await colleague.get(RECORDS, { queryType: 1, queryText: '', start: 0, pageSize: 20 }),
     ).listData as Row[]
@@ -429,6 +414,6 @@ describe('putaway records', () => {
     ['a date that is no date', { queryType: 2, beginDate: '2026-13-01' }],
     ['a start that is text', { queryType: 1, start: 'ten' }],
   ])('refuse %s', async (_case, values) => {
-    expectRefused(await client.get(RECORDS, { start: 0, pageSize: 20, ...values }))
+    expectRefused(await demo.client.get(RECORDS, { start: 0, pageSize: 20, ...values }))
   })
 })

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_OTHER, SEEDED } from './db/seed.js'
-import { expectOk, expectRefused, signIn, startServer, type Client, type TestServer } from './test/client.js'
+import { expectOk, expectRefused, signIn } from './test/client.js'
+import { demoServer } from './test/fixture.js'
 
 const BY_PLACE = 'bill/stock/stockList!mobileStockListByplace.action'
 const BY_GOODS = 'bill/stock/stockList!mobileStockListBygoodscode.action'
@@ -22,16 +23,15 @@ interface Page {
   sumfreedomqty: number
 }
 
-let server: TestServer
-let client: Client
+const demo = demoServer()
 
-beforeAll(async () => {
-  server = await startServer()
-  client = await signIn(server.base)
-})
-afterAll(() => server.close())
-
-async function query(action: string, code: string, start = 0, pageSize = 10, who = client): Promise<Page> {
+async function query(
+  action: string,
+  code: string,
+  start = 0,
+  pageSize = 10,
+  who = demo.client,
+): Promise<Page> {
   return expectOk(await who.get(action, { code, start, pageSize })) as unknown as Page
 }
 
@@ -65,7 +65,7 @@ describe('stock by storage place', () => {
       expect(p.sumqty).toBe(sum(p.reptList, 'qty'))
       expect(p.sumfreedomqty).toBe(sum(p.reptList, 'freedomqty'))
     }
-    const { total } = server.db
+    const { total } = demo.db
       .prepare(
         'SELECT sum(st.qty) AS total FROM stock st JOIN store s ON s.id = st.store_id WHERE s.accset_id = 1',
       )
@@ -118,7 +118,7 @@ describe('stock queries', () => {
   it('follows a pick: on hand goes down, available stays what it was', async () => {
     expect((await query(BY_PLACE, 'A-01-01')).reptList[0]).toMatchObject({ qty: 40, freedomqty: 33 })
     const lines = expectOk(
-      await client.get('bill/spick/spickeditmobi!doGetSpickList.action', {
+      await demo.client.get('bill/spick/spickeditmobi!doGetSpickList.action', {
         billcode: SEEDED.pickingOwnBill,
         start: 0,
         pageSize: 1,
@@ -126,7 +126,7 @@ describe('stock queries', () => {
     ).spickList as { id: number; itemno: number; qty: number }[]
     expect(lines[0].qty).toBe(2)
     expectOk(
-      await client.post('bill/spicmobi/spicmobiEdit!save.action', {
+      await demo.client.post('bill/spicmobi/spicmobiEdit!save.action', {
         id: lines[0].id,
         itemno: lines[0].itemno,
       }),
@@ -135,7 +135,7 @@ describe('stock queries', () => {
   })
 
   it('shows each company only its own stock', async () => {
-    const other = await signIn(server.base, DEMO_OTHER)
+    const other = await signIn(demo.server.base, DEMO_OTHER)
     const page = await query(BY_GOODS, '', 0, 100, other)
     expect(page).toMatchObject({ sumqty: 120, reptList: [expect.objectContaining({ goodscode: 'X100' })] })
     expect(page.reptList).toHaveLength(1)
@@ -149,6 +149,6 @@ describe('stock queries', () => {
     ['a decimal start', { code: '', start: 1.5, pageSize: 10 }],
   ])('refuse %s', async (_case, values) => {
     for (const action of [BY_PLACE, BY_GOODS, BY_BATCH, BY_IMEI])
-      expectRefused(await client.get(action, values))
+      expectRefused(await demo.client.get(action, values))
   })
 })

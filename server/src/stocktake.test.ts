@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OTHER } from './db/seed.js'
-import {
-  expectOk,
-  expectRefused,
-  signIn,
-  startServer,
-  type Client,
-  type TestServer,
-  type Values,
-} from './test/client.js'
+import { expectOk, expectRefused, signIn, type Values } from './test/client.js'
+import { demoServer, expectRefusedUnchanged, type Row } from './test/fixture.js'
 import { snapshot, stockAt } from './test/data.js'
 
 const STORES = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -21,7 +14,6 @@ const SAVE = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 const RECORDS = 'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action'
 const DETAIL = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
 
-type Row = Record<string, unknown>
 interface Store {
   id: number
   name: string
@@ -37,43 +29,40 @@ interface Goods {
   useimei: boolean
 }
 
-let server: TestServer
-let client: Client
+const demo = demoServer()
 let stores: Record<string, Store>
 let emp: { id: number; departmentid: number; departmentname: string }
 
 beforeAll(async () => {
-  server = await startServer()
-  client = await signIn(server.base)
-  const list = (await client.get(STORES)).body.masterListData as Store[]
+  const list = (await demo.client.get(STORES)).body.masterListData as Store[]
   stores = Object.fromEntries(list.map((s) => [s.name, s]))
-  emp = server.db
+  emp = demo.db
     .prepare(
       `SELECT e.id, e.department_id AS departmentid, d.name AS departmentname FROM employee e
        JOIN department d ON d.id = e.department_id WHERE e.eid = '1001' AND e.accset_id = 1`,
     )
     .get() as typeof emp
 })
-afterAll(() => server.close())
 
 async function openBill(billdate: string): Promise<{ billcode: string; billdate: string }> {
-  return expectOk(await client.get(OPEN, { billdate })).master as { billcode: string; billdate: string }
+  return expectOk(await demo.client.get(OPEN, { billdate })).master as { billcode: string; billdate: string }
 }
 
 async function goods(code: string): Promise<Goods> {
-  return expectOk(await client.get(GOODS, { code })).goods as Goods
+  return expectOk(await demo.client.get(GOODS, { code })).goods as Goods
 }
 
 async function placeId(code: string, store: Store): Promise<number> {
-  return expectOk(await client.get(PLACE, { code, storeid: store.id })).id as number
+  return expectOk(await demo.client.get(PLACE, { code, storeid: store.id })).id as number
 }
 
 async function accqty(g: Goods, store: Store, placeid: number): Promise<number> {
-  return expectOk(await client.get(ACCQTY, { goodid: g.id, storeid: store.id, placeid })).accqty as number
+  return expectOk(await demo.client.get(ACCQTY, { goodid: g.id, storeid: store.id, placeid }))
+    .accqty as number
 }
 
 async function bookRows(g: Goods, store: Store, placeid: number, type: 1 | 2): Promise<Row[]> {
-  return expectOk(await client.get(BOOK_ROWS, { goodid: g.id, storeid: store.id, placeid, type }))
+  return expectOk(await demo.client.get(BOOK_ROWS, { goodid: g.id, storeid: store.id, placeid, type }))
     .dataList as Row[]
 }
 
@@ -126,14 +115,14 @@ function submitFields(
 
 describe('stocktake start', () => {
   it('lists the warehouses at the top level of the envelope, with and without storage places', async () => {
-    const answer = await client.get(STORES)
+    const answer = await demo.client.get(STORES)
     expect(answer.body.errNo).toBe(0)
     expect(answer.body.masterListData).toEqual([
       expect.objectContaining({ name: '成品仓', isplace: true }),
       expect.objectContaining({ name: '原料仓', isplace: true }),
       expect.objectContaining({ name: '门店仓', isplace: false }),
     ])
-    const other = await signIn(server.base, DEMO_OTHER)
+    const other = await signIn(demo.server.base, DEMO_OTHER)
     const theirs = (await other.get(STORES)).body.masterListData as Store[]
     expect(theirs.map((s) => s.name)).toEqual(['中心仓'])
   })
@@ -145,7 +134,7 @@ describe('stocktake start', () => {
   })
 
   it('keeps numbering past the thousandth bill of a day', async () => {
-    for (let i = 1; i < 1000; i++) await client.get(OPEN, { billdate: '2026-01-05' })
+    for (let i = 1; i < 1000; i++) await demo.client.get(OPEN, { billdate: '2026-01-05' })
     expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051000' })
     expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051001' })
   })
@@ -153,16 +142,14 @@ describe('stocktake start', () => {
   it.each([['2026-02-30'], ['20261222'], ['2026-12-22 10:00'], ['']])(
     'refuses to open a bill for the date %j',
     async (billdate) => {
-      const before = snapshot(server.db)
-      expectRefused(await client.get(OPEN, { billdate }))
-      expect(snapshot(server.db)).toBe(before)
+      await expectRefusedUnchanged(demo.db, () => demo.client.get(OPEN, { billdate }))
     },
   )
 })
 
 describe('storage places, book quantities and book rows', () => {
   it('resolves a storage place within the warehouse only', async () => {
-    const place = expectOk(await client.get(PLACE, { code: 'a-01-03', storeid: stores['成品仓'].id }))
+    const place = expectOk(await demo.client.get(PLACE, { code: 'a-01-03', storeid: stores['成品仓'].id }))
     expect(place).toMatchObject({ fullname: '成品仓-A-01-03', code: 'A-01-03' })
     expect(typeof place.id).toBe('number')
     for (const values of [
@@ -173,7 +160,7 @@ describe('storage places, book quantities and book rows', () => {
       { code: 'A-01-01', storeid: 999 },
       { code: 'A-01-01' },
     ])
-      expectRefused(await client.get(PLACE, values))
+      expectRefused(await demo.client.get(PLACE, values))
   })
 
   it('answers book quantities by warehouse and storage place', async () => {
@@ -191,7 +178,7 @@ describe('storage places, book quantities and book rows', () => {
       { goodid: g.id, storeid: main.id, placeid: -1 },
       { goodid: g.id, storeid: main.id },
     ])
-      expectRefused(await client.get(ACCQTY, values))
+      expectRefused(await demo.client.get(ACCQTY, values))
   })
 
   it('lists the batch book rows of the goods at the place', async () => {
@@ -219,9 +206,13 @@ describe('storage places, book quantities and book rows', () => {
     const main = stores['成品仓']
     const place = await placeId('A-01-03', main)
     const g = await goods('G2001')
-    expectRefused(await client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place, type: 2 }))
-    expectRefused(await client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place, type: 3 }))
-    expectRefused(await client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place }))
+    expectRefused(
+      await demo.client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place, type: 2 }),
+    )
+    expectRefused(
+      await demo.client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place, type: 3 }),
+    )
+    expectRefused(await demo.client.get(BOOK_ROWS, { goodid: g.id, storeid: main.id, placeid: place }))
   })
 })
 
@@ -278,12 +269,12 @@ describe('stocktake submit', () => {
       [newBatch, ...batches],
       [newSerial, ...serials],
     )
-    const books = snapshot(server.db)
-    expectOk(await client.post(SAVE, fields))
-    expect(stockAt(server.db, { place: 'A-01-01' }, 'G1001').qty).toBe(40)
+    const books = snapshot(demo.db)
+    expectOk(await demo.client.post(SAVE, fields))
+    expect(stockAt(demo.db, { place: 'A-01-01' }, 'G1001').qty).toBe(40)
 
     const listed = expectOk(
-      await client.get(RECORDS, {
+      await demo.client.get(RECORDS, {
         empid: emp.id,
         queryType: 1,
         queryText: bill.billcode,
@@ -295,7 +286,7 @@ describe('stocktake submit', () => {
       expect.objectContaining({ billcode: bill.billcode, billdate: '2026-12-22', storename: '成品仓' }),
     ])
 
-    const detail = expectOk(await client.get(DETAIL, { id: listed[0].id as number }))
+    const detail = expectOk(await demo.client.get(DETAIL, { id: listed[0].id as number }))
     expect(detail.master).toMatchObject({
       billcode: bill.billcode,
       billdate: '2026-12-22',
@@ -337,10 +328,10 @@ describe('stocktake submit', () => {
     expect(imeis[8]).toMatchObject({ imei: 'SN-X20-0008', accimei: 'SN-X20-0008', qty: -1 })
 
     // Saving records the count; it does not change the books. A second save is refused.
-    const saved = snapshot(server.db)
+    const saved = snapshot(demo.db)
     expect(JSON.parse(saved)[0]).toEqual(JSON.parse(books)[0])
-    expectRefused(await client.post(SAVE, fields), 3)
-    expect(snapshot(server.db)).toBe(saved)
+    expectRefused(await demo.client.post(SAVE, fields), 3)
+    expect(snapshot(demo.db)).toBe(saved)
   })
 
   it('stores a bill of a warehouse without storage places, its items without a place', async () => {
@@ -349,7 +340,7 @@ describe('stocktake submit', () => {
     const wire = await goods('6901234560039')
     expect(wire.code).toBe('G1003')
     expectOk(
-      await client.post(
+      await demo.client.post(
         SAVE,
         submitFields(bill, shop, [
           { goods: wire, placeid: null, accqty: await accqty(wire, shop, 0), realqty: 33 },
@@ -357,7 +348,7 @@ describe('stocktake submit', () => {
       ),
     )
     const [record] = expectOk(
-      await client.get(RECORDS, {
+      await demo.client.get(RECORDS, {
         queryType: 2,
         beginDate: '2026-12-21',
         endDate: '2026-12-21',
@@ -367,7 +358,7 @@ describe('stocktake submit', () => {
       }),
     ).listData as Row[]
     expect(record).toMatchObject({ billcode: bill.billcode, storename: '门店仓' })
-    const detail = expectOk(await client.get(DETAIL, { id: record.id as number }))
+    const detail = expectOk(await demo.client.get(DETAIL, { id: record.id as number }))
     expect(detail.detail).toEqual([
       expect.objectContaining({
         storeplacename: '门店仓',
@@ -431,7 +422,7 @@ describe('stocktake submit', () => {
       [
         'a storage place of another warehouse',
         (v) => {
-          const other = server.db.prepare("SELECT id FROM storeplace WHERE code = 'C-01-01'").get() as {
+          const other = demo.db.prepare("SELECT id FROM storeplace WHERE code = 'C-01-01'").get() as {
             id: number
           }
           return item(v, { storeplaceid: other.id })
@@ -450,13 +441,11 @@ describe('stocktake submit', () => {
       ['a bill another operator opened', (v) => master(v, { billcode: 'PD20261130002' })],
     ]
     it.each(cases)('%s', async (_case, change) => {
-      const before = snapshot(server.db)
-      expectRefused(await client.post(SAVE, { ...valid, ...change(valid) }))
-      expect(snapshot(server.db)).toBe(before)
+      await expectRefusedUnchanged(demo.db, () => demo.client.post(SAVE, { ...valid, ...change(valid) }))
     })
 
     it('and takes the same bill once it is well formed', async () => {
-      expectOk(await client.post(SAVE, valid))
+      expectOk(await demo.client.post(SAVE, valid))
     })
   })
 })
@@ -465,7 +454,7 @@ describe('stocktake records and detail', () => {
   it('list the operator own bills by keyword and by filter', async () => {
     const query = async (values: Values) =>
       (
-        expectOk(await client.get(RECORDS, { empid: emp.id, start: 0, pageSize: 20, ...values }))
+        expectOk(await demo.client.get(RECORDS, { empid: emp.id, start: 0, pageSize: 20, ...values }))
           .listData as Row[]
       ).map((r) => r.billcode)
     const all = await query({ queryType: 1, queryText: '' })
@@ -495,12 +484,12 @@ describe('stocktake records and detail', () => {
     ['an id that is text', { id: '1 OR 1=1' }],
     ['no id', {}],
   ])('refuse the detail of %s', async (_case, values) => {
-    const colleagues = server.db
+    const colleagues = demo.db
       .prepare("SELECT id FROM count_bill WHERE billcode = 'PD20261130002'")
       .get() as {
       id: number
     }
     const id = values.id === -1 ? colleagues.id : values.id
-    expectRefused(await client.get(DETAIL, { id }))
+    expectRefused(await demo.client.get(DETAIL, { id }))
   })
 })

@@ -306,7 +306,7 @@ describe('item entry and submit', () => {
     await waitForScreen('checkDetail')
     await detail().locator('[data-block="bill"]').waitFor()
     const placeRow = detail().locator('[data-entry="storeplace"]')
-    expect(await placeRow.evaluate((el) => el.classList.contains('entry-row--off'))).toBe(true)
+    expect(await placeRow.evaluate((el) => el.classList.contains('check-row--off'))).toBe(true)
     expect(await placeRow.locator('input').getAttribute('readonly')).not.toBeNull()
     await enter('goods', 'G1003')
     await expect.poll(() => entryText('accqty')).toContain('33.3')

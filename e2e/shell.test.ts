@@ -68,3 +68,63 @@ describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).toBeNull()
   })
 })
+
+describe('toast', () => {
+  const boxes = (page: Phone['page']) =>
+    page.locator('.kt-toast').evaluateAll((els) =>
+      els.map((el) => {
+        const rect = el.getBoundingClientRect()
+        const style = getComputedStyle(el)
+        return {
+          text: el.textContent,
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          fade: `${style.animationDuration} ${style.animationTimingFunction}`,
+        }
+      }),
+    )
+
+  it('two toasts close together lie at the same place, each gone 2000 ms after its own start', async () => {
+    const { page } = await fresh()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    const panel = page.locator('.login__panel--global')
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await panel.getByRole('button', { name: '登录' }).click()
+    await page.clock.runFor(1000)
+    await panel.getByPlaceholder('请输入全局应用账号').fill('demo@velmora.example')
+    await panel.getByRole('button', { name: '登录' }).click()
+    // centred, top edge at 40% of the 740 px window, 170 px wide; the later box comes last (on top)
+    const place = { left: (360 - 170) / 2, top: 740 * 0.4, width: 170 }
+    const fade = '2s cubic-bezier(0.42, 0, 0.9, 0.21)'
+    expect(await boxes(page)).toEqual([
+      { text: '请输入全局应用账号', ...place, fade },
+      { text: '请输入密码', ...place, fade },
+    ])
+
+    await page.clock.runFor(998)
+    expect((await boxes(page)).map((b) => b.text)).toEqual(['请输入全局应用账号', '请输入密码'])
+    await page.clock.runFor(2)
+    expect((await boxes(page)).map((b) => b.text)).toEqual(['请输入密码'])
+    await page.clock.runFor(1000)
+    expect(await boxes(page)).toEqual([])
+  })
+
+  it('shows above an open popup', async () => {
+    const { page } = await fresh()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    await page.locator('.login__panel--global').getByRole('button', { name: '登录' }).click()
+    await pressBack(page)
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    const toast = page.locator('.kt-toast')
+    expect(await toast.isVisible()).toBe(true)
+    const layer = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).zIndex)))
+    const [toastLayer] = await layer('.kt-toast')
+    for (const popupLayer of [...(await layer('.van-dialog')), ...(await layer('.van-overlay'))])
+      expect(toastLayer).toBeGreaterThan(popupLayer)
+  })
+})

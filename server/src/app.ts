@@ -22,6 +22,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Level of the log when `logger` is on (default info). */
   logLevel?: string
+  /** Where the log lines go when `logger` is on (default standard output). */
+  logStream?: { write(line: string): void }
   /** Cookie signing secret; else env SESSION_SECRET, else one kept beside the database. */
   sessionSecret?: string
   /** A session unused for this long has expired (default 12 hours). */
@@ -108,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,

@@ -6,6 +6,8 @@ import type { JsonObject, JsonValue, Params, Services } from '../../app/services
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
 import {
+  CODE_FIELD,
+  KIND_NAME,
   copyRows,
   findMatches,
   readQuantity,
@@ -149,9 +151,6 @@ export function dateValue(text: JsonValue | undefined): string | null {
   const date = parseDateInput(text)
   return date ? format(date, 'yyyy-MM-dd') : null
 }
-
-const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
-const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
 
 function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial' | 'totalDifference'> {
   return {

@@ -268,8 +268,10 @@ export function splitDeleted<
   return { kept, deleted, keptPositions }
 }
 
-const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
-const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
+/** The kind of row as the page's messages name it. */
+export const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
+/** The field a find compares with the search text. */
+export const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
 
 type ResetState = Omit<TaskCaptureState, 'titles' | 'usesBatch' | 'usesSerial' | 'chosenQuantity'>
 

@@ -1,5 +1,6 @@
-// Batch and serial rows of putaway and picking lines: reading what the app sends back, checking it
-// against the line, and the stock moves of a submitted line.
+// What putaway and picking lines share: the task line as the app gets it, the page of pending lines,
+// and their batch and serial rows: loading them, reading what the app sends back, checking it against
+// the line, and the stock moves of a submitted line.
 import type Database from 'better-sqlite3'
 import { employeeAction, type Action, type EmployeeCtx } from '../action.js'
 import { ERR, fail } from '../envelope.js'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../server/src/db/seed'
+import { DEMO, DEMO_OTHER } from '../server/src/db/seed'
 import { createSettings } from '../src/app/config'
 import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
@@ -212,4 +212,28 @@ describe('home screen', () => {
     await expect.poll(() => shownScreen(page)).toBe('login')
     expect(await page.evaluate(() => window.location.hash)).toBe('#/login')
   })
+
+  it.each([
+    ['product type 1', '仓库管理（APP.02)', 'the first logo', DEMO],
+    ['another product type', '仓库管理（APP.01)', 'the second logo', DEMO_OTHER],
+  ])(
+    'a company of %s brands the home screen and the query menu: %s, %s',
+    async (_name, name, logo, account) => {
+      const { page } = phone
+      if ((await shownScreen(page)) !== 'login') await page.evaluate(() => (window.location.hash = '#/login'))
+      await expect.poll(() => shownScreen(page)).toBe('login')
+      // the sign-in header always shows the second logo
+      const secondLogo = await page.locator('[data-screen="login"] .login__logo').getAttribute('src')
+      await signIn(page, account)
+      await page.locator('.tab-bar').getByText('查询').click()
+      await expect.poll(() => shownScreen(page)).toBe('tab.query')
+      for (const screen of [home(page), query(page)]) {
+        expect(await screen.locator('.logo-bar__name').innerText()).toBe(name)
+        const shown = await screen.locator('.logo-bar__logo').getAttribute('src')
+        expect(shown === secondLogo ? 'the second logo' : 'the first logo').toBe(logo)
+      }
+      await page.locator('.tab-bar').getByText('退出').click()
+      await expect.poll(() => shownScreen(page)).toBe('login')
+    },
+  )
 })

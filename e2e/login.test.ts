@@ -127,7 +127,8 @@ describe('sign-in', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await user.waitFor()
     await expect.poll(() => user.locator('.login__picker-text').innerText()).toBe(DEMO.accsetName)
-    expect(await page.locator('.login__banner-label').innerText()).toMatch(/^APP\.0[12]$/)
+    // the demo company has product type 1
+    expect(await page.locator('.login__banner-label').innerText()).toBe('APP.02')
     await user.getByPlaceholder('请输入账号').fill(DEMO.eid)
     await settled(page)
     await page.screenshot({ path: join(SHOTS, 'login-user.png') })

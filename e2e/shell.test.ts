@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/src/db/seed'
 import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
 
 let stack: Stack
@@ -49,6 +50,30 @@ describe('app shell', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await shownScreen(page)).toBe('login')
+  })
+
+  it('lets the loading overlay swallow the back button', async () => {
+    const { page } = await fresh()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    let release: () => Promise<void> = async () => {}
+    await page.route('**/login_post.jsp*', (route) => {
+      release = async () => route.fulfill({ response: await route.fetch() })
+    })
+    const panel = page.locator('.login__panel--global')
+    await panel.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    await panel.getByPlaceholder('请输入密码').fill(DEMO.globalPassword)
+    await panel.getByRole('button', { name: '登录' }).click()
+    const overlay = page.locator('.van-toast--loading')
+    await expect.poll(() => overlay.isVisible()).toBe(true)
+    await pressBack(page)
+    // the policy would have asked "确定返回？" at once
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await overlay.isVisible()).toBe(true)
+    await release()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('Velmora软件')
   })
 
   it('"退出" shows the sign-in screen and removes the stored employee record', async () => {

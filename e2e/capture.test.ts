@@ -144,6 +144,47 @@ describe('batch line', () => {
     expect(deleted).toHaveLength(1)
     expect(deleted[0]).toMatchObject({ batchno: 'M20261202', qty: 2, a00OldJsonValue: null })
   })
+
+  it('several batches answer a find: the chosen one joins the total; the device back button gives no quantity', async () => {
+    // a line of its own: the test above has submitted the G2001 line
+    await openLine('G2002', 'B-01-02')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    const modal = batchPage()
+    await expect.poll(() => rowTexts(modal)).toHaveLength(1)
+
+    // No listed batch is "VC202611": the server answers with the two of the inbound line.
+    await find(modal, 'VC202611')
+    const select = page.locator('.modal-batchNum-select')
+    await expect.poll(() => select.locator('.capture-row').count()).toBe(2)
+    expect(await select.locator('.van-nav-bar__title').innerText()).toBe('选择批号')
+    expect(await select.locator('.capture-select__totals').innerText()).toBe('数量合计：0（瓶）')
+    // found rows show their rounded quantity, never an input
+    expect(await select.locator('.batch-row__input').count()).toBe(0)
+    await select.locator('.capture-row').nth(1).click()
+    await expect.poll(() => select.locator('.capture-select__totals').innerText()).toBe('数量合计：4（瓶）')
+    await select.locator('.van-nav-bar').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => select.isVisible()).toBe(false)
+    await expect.poll(() => rowTexts(modal)).toHaveLength(2)
+    expect((await rowTexts(modal))[1]).toContain('批号：VC20261112')
+    expect(await foundRows(modal)).toEqual([false, true])
+    expect(await modal.locator('.capture-page__totals').innerText()).toBe('数量合计：10（瓶）')
+
+    // The device back button hides the page without putting the total into the quantity entry.
+    await pressBack(page)
+    await expect.poll(() => modal.isVisible()).toBe(false)
+    const quantityRow = detail().locator('[data-check="quantity"]')
+    expect(await quantityRow.locator('.check-row__result').count()).toBe(0)
+
+    // Reopened: the same rows, no load, no found marks; its back arrow gives 10 against the line's 6.
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    await expect.poll(() => foundRows(modal)).toEqual([false, false])
+    await modal.locator('.capture-page__back').click()
+    const quantity = quantityRow.locator('.check-row__result')
+    await expect.poll(() => quantity.innerText()).toBe('10')
+    expect(await quantity.evaluate((el) => el.classList.contains('check-row__result--alert'))).toBe(true)
+    await detail().getByRole('button', { name: '完成' }).click()
+    await expect.poll(toasts).toContain('数量不对')
+  })
 })
 
 describe('serial line', () => {

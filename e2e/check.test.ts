@@ -193,6 +193,8 @@ describe('item entry and submit', () => {
     await headerButton(batches, '确定')
     await expect.poll(toasts).toContain('请填写完整信息')
     await adding.locator('[data-field="edate"]').fill('2027-12-01')
+    // the chosen dates show as yyyy-MM-dd, whatever the device's language
+    expect(await adding.innerText()).toMatch(/生产日期：\s*2026-12-01\s*有效期至：\s*2027-12-01/)
     await page.screenshot({ path: join(SHOTS, 'check-batch-adding.png') })
     await headerButton(batches, '确定')
     await expect.poll(() => rowTexts(batches)).toHaveLength(3)

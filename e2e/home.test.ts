@@ -161,6 +161,31 @@ describe('home screen', () => {
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
   })
 
+  it('found again in the stack the home screen is as it was left; built anew it clears the task lists', async () => {
+    const { page } = phone
+    await toHome(page)
+    const lists = ['KT_ERP_noPutawayListData', 'KT_ERP_pickingListData']
+    const stored = () => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), lists)
+    await page.evaluate((keys) => keys.forEach((k) => localStorage.setItem(k, '[{"id":1}]')), lists)
+    // a mark on the home screen's element tells whether it was kept or built anew
+    const marked = () =>
+      home(page).evaluate((el) => (el as HTMLElement & { keptMark?: boolean }).keptMark === true)
+    await home(page).evaluate((el) => void ((el as HTMLElement & { keptMark?: boolean }).keptMark = true))
+
+    await home(page).locator('.menu-tile', { hasText: '货品拣货' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('picking')
+    await headerBack(page, 'picking')
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    expect(await marked()).toBe(true)
+    expect(await stored()).toEqual(['[{"id":1}]', '[{"id":1}]'])
+
+    await page.locator('.tab-bar').getByText('退出').click()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    await signIn(page)
+    expect(await marked()).toBe(false)
+    expect(await stored()).toEqual([null, null])
+  })
+
   it('the device back button asks "确定退出应用？" on the home screen and goes back at once elsewhere', async () => {
     const { page } = phone
     await toHome(page)

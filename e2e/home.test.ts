@@ -207,6 +207,17 @@ describe('home screen', () => {
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
 
+    // the query tab's earlier screen is the home tab, kept as it was, never the sign-in screen
+    await home(page)
+      .locator('.home__service-heading')
+      .evaluate((el) => el.setAttribute('data-kept', '1'))
+    await page.locator('.tab-bar').getByText('查询').click()
+    await expect.poll(() => shownScreen(page)).toBe('tab.query')
+    await pressBack(page)
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await home(page).locator('[data-kept="1"]').count()).toBe(1)
+
     await pressBack(page)
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await dialog.getByRole('button', { name: '确定' }).click()

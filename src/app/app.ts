@@ -34,7 +34,8 @@ export async function startApp(root: Element): Promise<void> {
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search)
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
-  const { stack, nav } = createNavigation(router, () => APP.viewCacheLimit)
+  const navigation = createNavigation(router, () => APP.viewCacheLimit)
+  const { stack, nav } = navigation
 
   const Tips = createTips(createWebToastHost())
   const Storage = createStorage(platform.kvStore)
@@ -61,7 +62,7 @@ export async function startApp(root: Element): Promise<void> {
   installBackButtonPolicy({
     registry: backButton,
     nav,
-    hasEarlierScreen: () => stack.previous !== undefined,
+    hasEarlierScreen: navigation.hasEarlierScreen,
     dialogs: platform.dialogs,
     device: platform.device,
   })

@@ -38,6 +38,8 @@ export function entryFor(route: Pick<RouteLocationNormalized, 'meta' | 'params'>
 export interface Navigation {
   stack: ScreenStack
   nav: Navigator
+  /** Whether going back has somewhere to go: an earlier screen, or the home tab from the query tab. */
+  hasEarlierScreen(): boolean
 }
 
 export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
@@ -75,6 +77,13 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
     else void router.push(route)
   }
 
+  // The query tab is reached from the home tab and switches back to it in place, so its earlier
+  // screen is the home tab (never the sign-in screen the frame itself came from).
+  const onQueryTab = () => {
+    const top = stack.history[stack.history.length - 1]
+    return top?.key === 'tab' && top.slot === 'tab.query'
+  }
+
   const nav: Navigator = {
     go(state: string, params?: RouteParams) {
       const def = screenByState(state)
@@ -85,7 +94,8 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
       goTo(address)
     },
     back() {
-      if (stack.previous) router.back()
+      if (onQueryTab()) goTo({ name: 'tab.index' })
+      else if (stack.previous) router.back()
     },
     reload() {
       stack.reload()
@@ -94,5 +104,5 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
       return router.currentRoute.value.path
     },
   }
-  return { stack, nav }
+  return { stack, nav, hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined }
 }

@@ -340,4 +340,39 @@ describe('stocktake records', () => {
     await waitForScreen(page, 'check')
     expect(phone.consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
   })
+
+  it('a long warehouse name gives way on its line: the bill code stays whole and nothing runs off the row', async () => {
+    const longName = '第一号超级大型原料仓库（北区第三库房）'
+    await page.route(`**/*${CHECK_ACTION}*`, async (route) => {
+      const answer = await route.fetch()
+      const envelope = await answer.json()
+      for (const row of envelope.data.listData) row.storename = longName
+      await route.fulfill({ response: answer, json: envelope })
+    })
+    try {
+      // the test before ends on the stocktake start screen, opened from these records
+      if ((await shownScreen(page)) === 'check') await headerBack(screen('check'), 'checkRecord')
+      const root =
+        (await shownScreen(page)) === 'checkRecord'
+          ? screen('checkRecord')
+          : await fromHome('盘点记录', 'checkRecord')
+      await search(root, '')
+      await expect.poll(() => bills(root).filter({ hasText: 'PD20261130001' }).count()).toBe(1)
+      const bill = bills(root).filter({ hasText: 'PD20261130001' })
+      const fit = await bill.evaluate((row) => {
+        const [date, code, store] = [...row.children] as HTMLElement[]
+        const box = row.getBoundingClientRect()
+        return {
+          dateWhole: date.scrollWidth <= date.clientWidth,
+          codeWhole: code.scrollWidth <= code.clientWidth,
+          storeCut: store.scrollWidth > store.clientWidth,
+          inside: store.getBoundingClientRect().right <= box.right,
+        }
+      })
+      expect(fit).toEqual({ dateWhole: true, codeWhole: true, storeCut: true, inside: true })
+      expect(await bill.locator('.bill-record__cell--store').innerText()).toBe(longName)
+    } finally {
+      await page.unroute(`**/*${CHECK_ACTION}*`)
+    }
+  })
 })

@@ -294,3 +294,28 @@ describe('a page left open', () => {
     await signIn(page)
   })
 })
+
+describe('on a small scanner terminal (320 x 568)', () => {
+  it('the edit buttons of a line with batch and serial numbers stay clear of the page title', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await openLine('G4001', 'A-01-06')
+      await detail().getByRole('button', { name: '【串号】' }).click()
+      const serials = serialPage()
+      await expect.poll(() => rowTexts(serials)).toHaveLength(2)
+      await headerButton(serials, '编辑')
+      const bar = serials.locator('.van-nav-bar')
+      await expect
+        .poll(() => bar.locator('.van-nav-bar__right button').allInnerTexts())
+        .toEqual(['删除', '取消', '保存'])
+      const overlap = await bar.evaluate((el) => {
+        const title = el.querySelector('.van-nav-bar__title')!.getBoundingClientRect()
+        const first = el.querySelector('.van-nav-bar__right button')!.getBoundingClientRect()
+        return Math.max(0, title.right - first.left)
+      })
+      expect(overlap).toBe(0)
+    } finally {
+      await page.setViewportSize({ width: 360, height: 740 })
+    }
+  })
+})

@@ -415,3 +415,32 @@ describe('batch page edit mode', () => {
     expect(await entryText('quantity')).toContain('70')
   })
 })
+
+/** Horizontal overlap, in pixels, of a header's title and its right-hand buttons. */
+async function headerOverlap(scope: Locator): Promise<number> {
+  return scope.locator('.van-nav-bar').evaluate((bar) => {
+    const title = bar.querySelector('.van-nav-bar__title')!.getBoundingClientRect()
+    const buttons = [...bar.querySelectorAll('.van-nav-bar__right button')].map((b) =>
+      b.getBoundingClientRect(),
+    )
+    return Math.max(0, title.right - Math.min(...buttons.map((b) => b.left)))
+  })
+}
+
+describe('on a small scanner terminal (320 x 568)', () => {
+  it('the summary header keeps "完成盘点" and "继续" clear of the title', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await waitForScreen('checkDetail')
+      expect(await headerOverlap(detail())).toBe(0)
+      await headerButton(detail(), '完成')
+      await detail().locator('[data-block="totals"]').waitFor()
+      await page.screenshot({ path: join(SHOTS, 'check-summary-320.png') })
+      expect(await headerOverlap(detail())).toBe(0)
+      await headerButton(detail(), '继续')
+      await detail().locator('[data-block="entry"]').waitFor()
+    } finally {
+      await page.setViewportSize({ width: 360, height: 740 })
+    }
+  })
+})

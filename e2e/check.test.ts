@@ -444,3 +444,29 @@ describe('on a small scanner terminal (320 x 568)', () => {
     }
   })
 })
+
+describe('a session lost during a count', () => {
+  it('after a new sign-in the start screen is set up anew: no date, no start record, the list asked again', async () => {
+    await waitForScreen('checkDetail')
+    expect(await storedStart()).not.toBeNull()
+    await phone.context.clearCookies()
+    const placeRow = detail().locator('[data-entry="storeplace"]')
+    await placeRow.locator('input').fill('A-01-01')
+    await placeRow.getByRole('button', { name: '确定' }).click()
+    await waitForScreen('login')
+    await signIn(page)
+    let listRequests = 0
+    const count = (request: Request) => {
+      if (request.url().includes('lstoreList!doGetListData.action')) listRequests++
+    }
+    page.on('request', count)
+    try {
+      await openStart()
+      expect(await start().locator('.check-start__date').innerText()).toBe('选择日期')
+      expect(await storedStart()).toBeNull()
+      expect(listRequests).toBe(1)
+    } finally {
+      page.off('request', count)
+    }
+  })
+})

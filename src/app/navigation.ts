@@ -44,7 +44,11 @@ export interface Navigation {
 
 export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
   const stack = reactive(
-    new ScreenStack({ isCached: (state) => screenByState(state)?.cached ?? false, cacheLimit }),
+    new ScreenStack({
+      isCached: (state) => screenByState(state)?.cached ?? false,
+      cacheLimit,
+      startsSession: (state) => state === 'login',
+    }),
   ) as ScreenStack
   let lastPosition: number | undefined
 

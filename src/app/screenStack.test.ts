@@ -46,6 +46,34 @@ describe('screen stack', () => {
     expect(stack.history.map((e) => e.state)).toEqual(['tab', 'check', 'checkDetail'])
   })
 
+  it('drops every kept screen when the sign-in screen is entered forward (a lost session)', () => {
+    const stack = new ScreenStack({
+      isCached: (s) => CACHED.has(s),
+      cacheLimit: () => 5,
+      startsSession: (s) => s === 'login',
+    })
+    stack.visit(entry('login'), 'replace')
+    stack.visit(entry('tab'), 'push')
+    stack.visit(entry('check'), 'push')
+    const start = stack.top
+    stack.visit(entry('checkDetail'), 'push')
+    stack.visit(entry('login'), 'push')
+    expect(aliveKeys(stack)).toEqual(['login'])
+    stack.visit(entry('tab'), 'push')
+    stack.visit(entry('check'), 'push')
+    expect(stack.top).not.toBe(start)
+    // the history stays: going back from the sign-in screen builds the screen below anew
+    expect(stack.history.map((e) => e.key)).toEqual([
+      'login',
+      'tab',
+      'check',
+      'checkDetail',
+      'login',
+      'tab',
+      'check',
+    ])
+  })
+
   it('tells kept screens apart by their parameter values', () => {
     const stack = makeStack()
     stack.visit(entry('putawayDetail', { id: '2' }), 'replace')

@@ -33,6 +33,8 @@ export function screenKey(state: string, params: Record<string, string>): string
 export interface StackRules {
   isCached(state: string): boolean
   cacheLimit(): number
+  /** Entering this screen ends the session: no screen kept from before it is found again. */
+  startsSession?(state: string): boolean
 }
 
 export class ScreenStack {
@@ -72,6 +74,9 @@ export class ScreenStack {
       else this.history.push(entry)
       this.direction = 'none'
     }
+    // Screens of the ended session hold its data (lists, a stocktake's warehouse): a new sign-in
+    // builds them anew.
+    if (this.rules.startsSession?.(entry.state)) this.alive = this.alive.filter((i) => i.key === entry.key)
     this.show(entry)
     this.trim()
   }

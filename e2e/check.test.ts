@@ -428,7 +428,7 @@ async function headerOverlap(scope: Locator): Promise<number> {
 }
 
 describe('on a small scanner terminal (320 x 568)', () => {
-  it('the summary header keeps "完成盘点" and "继续" clear of the title', async () => {
+  it('the summary header keeps "完成盘点" and "继续" clear of the title; a long quantity moves whole to the next line', async () => {
     await page.setViewportSize({ width: 320, height: 568 })
     try {
       await waitForScreen('checkDetail')
@@ -437,6 +437,23 @@ describe('on a small scanner terminal (320 x 568)', () => {
       await detail().locator('[data-block="totals"]').waitFor()
       await page.screenshot({ path: join(SHOTS, 'check-summary-320.png') })
       expect(await headerOverlap(detail())).toBe(0)
+      await headerButton(detail(), '继续')
+      await detail().locator('[data-block="entry"]').waitFor()
+
+      // long quantities: each of "账面：", "实盘：", "差额：" stays on one line with its value
+      await enter('storeplace', 'A-01-01')
+      await enter('goods', 'G1001')
+      await expect.poll(() => entryText('accqty')).toMatch(/\d/)
+      await enter('quantity', '123456789.123456')
+      await headerButton(detail(), '完成')
+      const item = detail().locator('[data-block="item"]').last()
+      await item.waitFor()
+      expect(await item.locator('.check-item__qty').innerText()).toContain('实盘：123456789.123456')
+      const heights = await item
+        .locator('.check-item__qty > span')
+        .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height))
+      expect(heights).toHaveLength(3)
+      for (const height of heights) expect(height).toBeLessThan(30)
       await headerButton(detail(), '继续')
       await detail().locator('[data-block="entry"]').waitFor()
     } finally {

@@ -1,5 +1,6 @@
 // Batch and serial capture of putaway lines, through the screens, against the demo server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
 import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
@@ -314,6 +315,28 @@ describe('on a small scanner terminal (320 x 568)', () => {
         return Math.max(0, title.right - first.left)
       })
       expect(overlap).toBe(0)
+    } finally {
+      await page.setViewportSize({ width: 360, height: 740 })
+    }
+  })
+})
+
+describe('a long unit name on a small terminal (320 x 568)', () => {
+  it('the quantity input of a batch row keeps its label "数量：" on one line', async () => {
+    const db = new Database(stack.dbFile)
+    db.prepare("UPDATE goods SET unitname = '千克每立方米单位' WHERE code = 'G2002'").run()
+    db.close()
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await openLine('G2002', 'B-01-02')
+      await detail().getByRole('button', { name: '【批号】' }).click()
+      const batches = batchPage()
+      await expect.poll(() => rowTexts(batches)).toHaveLength(1)
+      await headerButton(batches, '编辑')
+      const label = batches.locator('.batch-row__qty > span').first()
+      expect(await label.innerText()).toBe('数量：')
+      expect((await label.boundingBox())!.height).toBeLessThan(30)
+      expect(await batches.locator('.batch-row__qty').innerText()).toContain('千克每立方米单位')
     } finally {
       await page.setViewportSize({ width: 360, height: 740 })
     }

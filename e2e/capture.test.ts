@@ -342,3 +342,26 @@ describe('a long unit name on a small terminal (320 x 568)', () => {
     }
   })
 })
+
+describe('the device back button after a popup', () => {
+  it('closes the delete question, then the page, then the screen: a popup closed by it leaves it working', async () => {
+    await openLine('G3002', 'B-01-03')
+    await detail().getByRole('button', { name: '【串号】' }).click()
+    const serials = serialPage()
+    await expect.poll(() => rowTexts(serials)).toHaveLength(2)
+    await headerButton(serials, '编辑')
+    await serials.locator('.van-checkbox').first().click()
+    await headerButton(serials, '删除')
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.innerText()).toContain('是否删除选中的串号？')
+    await pressBack(page)
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(await rowTexts(serials)).toHaveLength(2)
+    expect(await serials.isVisible()).toBe(true)
+    await pressBack(page)
+    await expect.poll(() => serials.isVisible()).toBe(false)
+    expect(await shownScreen(page)).toBe('putawayDetail')
+    await pressBack(page)
+    await expect.poll(() => shownScreen(page)).toBe('putaway')
+  })
+})

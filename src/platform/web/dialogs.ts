@@ -9,13 +9,21 @@ export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
   let loadingCount = 0
   let releaseLoadingBack: (() => void) | null = null
   return {
-    async confirm(options) {
-      let answered = false
-      const release = backButton.register(BACK_PRIORITY.overlay, () => {
-        if (!answered) closeDialog()
-      })
-      try {
-        await showConfirmDialog({
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        let answered = false
+        const answer = (ok: boolean) => {
+          if (answered) return
+          answered = true
+          release()
+          resolve(ok)
+        }
+        // Closed from outside (the back button), Vant's promise never settles: answer "cancel" here.
+        const release = backButton.register(BACK_PRIORITY.overlay, () => {
+          closeDialog()
+          answer(false)
+        })
+        showConfirmDialog({
           title: options.title ?? '',
           message: options.message,
           messageAlign: options.messageAlign ?? 'center',
@@ -23,14 +31,11 @@ export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
           cancelButtonText: options.cancelText,
           showCancelButton: true,
           closeOnPopstate: true,
-        })
-        return true
-      } catch {
-        return false
-      } finally {
-        answered = true
-        release()
-      }
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     showLoading() {
       loadingCount++

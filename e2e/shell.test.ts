@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
 import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
 
 let stack: Stack
 let phone: Phone
@@ -91,6 +92,25 @@ describe('app shell', () => {
     await page.locator('.tab-bar').getByText('退出').click()
     await expect.poll(() => shownScreen(page)).toBe('login')
     expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).toBeNull()
+  })
+
+  it('a screen sliding out takes no taps: a quick second tap after "退出" stays on the sign-in screen', async () => {
+    const { page } = await fresh()
+    // signed in from the sign-in screen, so "退出" goes back to it and the tab frame slides out
+    await signIn(page)
+    // slow slides, so that the second tap surely comes while the tab frame is still going out
+    await page.addStyleTag({
+      content: '.screen-back-leave-active, .screen-back-enter-active { transition-duration: 3s !important; }',
+    })
+    await page.locator('.tab-bar').getByText('退出').click()
+    const leaving = page.locator('.screen-back-leave-active .tab-bar')
+    await leaving.waitFor()
+    // where the leaving frame's "查询" is at this moment
+    const box = (await leaving.getByText('查询').boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => page.locator('.screen-back-leave-active').count(), { timeout: 6000 }).toBe(0)
+    expect(await shownScreen(page)).toBe('login')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/login')
   })
 })
 

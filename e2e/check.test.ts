@@ -462,6 +462,43 @@ describe('on a small scanner terminal (320 x 568)', () => {
   })
 })
 
+describe('a popup the navigation closes', () => {
+  it('"确定返回？" left open when a slow submit succeeds: the start screen takes the next back press', async () => {
+    await waitForScreen('checkDetail')
+    await enter('storeplace', 'A-01-01')
+    await enter('goods', 'G1001')
+    await expect.poll(() => entryText('accqty')).toMatch(/\d/)
+    await enter('quantity', '40')
+    await headerButton(detail(), '完成')
+    await detail().locator('[data-block="totals"]').waitFor()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/*sbailtemEdit!saveMobile.action*', async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      await headerButton(detail(), '完成盘点')
+      await detail().locator('.van-nav-bar__left').click()
+      await expect.poll(() => dialog().innerText()).toContain('确定返回？')
+      release()
+      await waitForScreen('check')
+      await expect.poll(() => dialog().count()).toBe(0)
+    } finally {
+      release()
+      await page.unroute('**/*sbailtemEdit!saveMobile.action*')
+    }
+    await pressBack(page)
+    await waitForScreen('tab.index')
+    await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+    await waitForScreen('check')
+    await start().locator('input[type="date"]').fill('2026-12-05')
+    await start().getByRole('button', { name: '发起盘点' }).click()
+    await waitForScreen('checkDetail')
+    await detail().locator('[data-block="bill"]').waitFor()
+  })
+})
+
 describe('a session lost during a count', () => {
   it('after a new sign-in the start screen is set up anew: no date, no start record, the list asked again', async () => {
     await waitForScreen('checkDetail')

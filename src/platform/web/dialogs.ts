@@ -16,13 +16,17 @@ export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
           if (answered) return
           answered = true
           release()
+          window.removeEventListener('popstate', closedByNavigation)
           resolve(ok)
         }
-        // Closed from outside (the back button), Vant's promise never settles: answer "cancel" here.
+        // Closed from outside (the back button, or a navigation back, which closes the popup on
+        // popstate), Vant's promise never settles: answer "cancel" here and give the button back.
+        const closedByNavigation = () => answer(false)
         const release = backButton.register(BACK_PRIORITY.overlay, () => {
           closeDialog()
           answer(false)
         })
+        window.addEventListener('popstate', closedByNavigation)
         showConfirmDialog({
           title: options.title ?? '',
           message: options.message,

@@ -94,6 +94,30 @@ describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).toBeNull()
   })
 
+  it('after a sign-in that followed a lost session, "退出" leaves no screen of the signed-in area to go back to', async () => {
+    const { page, context } = await fresh()
+    await signIn(page)
+    await page.locator('.menu-tile', { hasText: '货位库存' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('stockStoreplace')
+    // the session runs out: the next request answers errNo 100 and opens the sign-in screen
+    await context.clearCookies()
+    await page.locator('[data-screen="stockStoreplace"] [data-action=search]').click()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    await signIn(page)
+    await page.locator('.tab-bar').getByText('退出').click()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+    await page.waitForTimeout(400)
+    // the server session of that sign-in lives on, so a stock screen below would still answer
+    await pressBack(page)
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('确定返回？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await shownScreen(page)).toBe('login')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/login')
+  })
+
   it('a screen sliding out takes no taps: a quick second tap after "退出" stays on the sign-in screen', async () => {
     const { page } = await fresh()
     // signed in from the sign-in screen, so "退出" goes back to it and the tab frame slides out

@@ -40,7 +40,9 @@ export async function startApp(root: Element): Promise<void> {
   const Tips = createTips(createWebToastHost())
   const Storage = createStorage(platform.kvStore)
   const goLogin = () => nav.go('login')
-  const Global = createGlobal({ Storage, Tips, goLogin })
+  // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
+  // signed-in area left below it for the back button to return to (the server session outlives it).
+  const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
   const httpRequestBase = createHttpRequestBase(platform.transport)
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
   const services: Services = {

@@ -40,6 +40,9 @@ export interface Navigation {
   nav: Navigator
   /** Whether going back has somewhere to go: an earlier screen, or the home tab from the query tab. */
   hasEarlierScreen(): boolean
+  /** Back to the first screen of the history when it is `state`, leaving nothing above it to go back
+   * to; an ordinary `go` otherwise. */
+  backToFirst(state: string): void
 }
 
 export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
@@ -108,5 +111,11 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
       return router.currentRoute.value.path
     },
   }
-  return { stack, nav, hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined }
+  function backToFirst(state: string): void {
+    const depth = stack.history.length - 1
+    if (depth > 0 && stack.history[0].state === state) router.go(-depth)
+    else nav.go(state)
+  }
+
+  return { stack, nav, hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined, backToFirst }
 }

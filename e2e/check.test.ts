@@ -462,6 +462,31 @@ describe('on a small scanner terminal (320 x 568)', () => {
   })
 })
 
+describe('a double tap on "完成"', () => {
+  it('shows the summary and submits nothing: "完成盘点", now under the finger, takes only a tap of its own', async () => {
+    await waitForScreen('checkDetail')
+    await enter('storeplace', 'A-01-01')
+    await enter('goods', 'G1001')
+    await expect.poll(() => entryText('accqty')).toMatch(/\d/)
+    await enter('quantity', '40')
+    const sent = submits.length
+    const done = detail().locator('.van-nav-bar').getByRole('button', { name: '完成', exact: true })
+    const box = (await done.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await detail().locator('[data-block="totals"]').waitFor()
+    await page.waitForTimeout(500)
+    expect(submits.length).toBe(sent)
+    expect(await shownScreen(page)).toBe('checkDetail')
+    await headerButton(detail(), '完成盘点')
+    await expect.poll(() => submits.length).toBe(sent + 1)
+    await waitForScreen('check')
+    await start().getByRole('button', { name: '发起盘点' }).click()
+    await waitForScreen('checkDetail')
+    await detail().locator('[data-block="bill"]').waitFor()
+  })
+})
+
 describe('a popup the navigation closes', () => {
   it('"确定返回？" left open when a slow submit succeeds: the start screen takes the next back press', async () => {
     await waitForScreen('checkDetail')

@@ -487,6 +487,72 @@ describe('a double tap on "完成"', () => {
   })
 })
 
+describe('a scanner terminal on the item entry', () => {
+  /** The entry row whose field has the focus, or null when no entry field has it. */
+  const focusedEntry = () =>
+    page.evaluate(() => {
+      const field = document.activeElement
+      if (!(field instanceof HTMLInputElement)) return null
+      return field.closest<HTMLElement>('[data-entry]')?.dataset.entry ?? null
+    })
+  /** What the terminal sends on a pull of the trigger: the code key by key, then Enter. */
+  const trigger = async (code: string) => {
+    await page.keyboard.type(code, { delay: 5 })
+    await page.keyboard.press('Enter')
+  }
+  const row = (entry: string) => detail().locator(`[data-entry="${entry}"]`)
+
+  it.each([
+    ['storeplace', 'NO-SUCH-PLACE', '仓库 成品仓 没有货位 NO-SUCH-PLACE'],
+    ['goods', 'NO-SUCH-GOODS', '货品 NO-SUCH-GOODS 不存在'],
+  ])('a refused %s keeps the focus in its field, still open', async (entry, code, message) => {
+    await waitForScreen('checkDetail')
+    await page.locator('.kt-toast').last().waitFor({ state: 'detached', timeout: 5000 })
+    await row(entry).locator('input').focus()
+    await trigger(code)
+    await expect.poll(toasts).toContain(message)
+    expect(await row(entry).locator('input').inputValue()).toBe(code)
+    expect(await focusedEntry()).toBe(entry)
+    await row(entry).locator('input').fill('')
+  })
+
+  it('each check confirmed by Enter hands the focus to the next open field; a tap on "确定" moves none', async () => {
+    await row('storeplace').locator('input').focus()
+    await trigger('A-01-01')
+    await expect.poll(focusedEntry).toBe('goods')
+    expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
+    // the goods code brings the barcode too: the focus goes past it to the counted quantity
+    await trigger('G1001')
+    await expect.poll(focusedEntry).toBe('quantity')
+    expect(await entryText('barcode')).toContain('6901234560015')
+
+    // confirmed by a tap: the focus stays off the fields
+    await row('goods').getByRole('button', { name: '编辑' }).click()
+    await row('goods').locator('input').fill('G1001')
+    await row('goods').getByRole('button', { name: '确定' }).click()
+    await row('goods').getByRole('button', { name: '编辑' }).waitFor()
+    await expect.poll(() => entryText('accqty')).toMatch(/\d/)
+    await page.waitForTimeout(300)
+    expect(await focusedEntry()).toBeNull()
+
+    // a storage place confirmed again: goods and barcode are confirmed, so the quantity takes the focus
+    await row('storeplace').getByRole('button', { name: '编辑' }).click()
+    await row('storeplace').locator('input').focus()
+    await trigger('A-01-01')
+    await expect.poll(focusedEntry).toBe('quantity')
+    // the last field confirmed: no field takes the focus
+    await trigger('12')
+    await row('quantity').getByRole('button', { name: '编辑' }).waitFor()
+    expect(await entryText('quantity')).toContain('12')
+    expect(await focusedEntry()).toBeNull()
+
+    // the item open again for the tests below
+    for (const entry of ['storeplace', 'goods', 'quantity']) {
+      await row(entry).getByRole('button', { name: '编辑' }).click()
+    }
+  })
+})
+
 describe('a popup the navigation closes', () => {
   it('"确定返回？" left open when a slow submit succeeds: the start screen takes the next back press', async () => {
     await waitForScreen('checkDetail')

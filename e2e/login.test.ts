@@ -227,3 +227,58 @@ describe('sign-in', () => {
     expect(await globalPanel(page).isVisible()).toBe(true)
   })
 })
+
+describe('the footer of the sign-in screen', () => {
+  /** The scroll positions of the body at which the footer's box meets one of the global panel's controls. */
+  const coveredAt = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('.login__body')!
+      const footer = document.querySelector('.login__footer')!
+      const controls = [
+        ...document.querySelectorAll(
+          '.login__panel--global :is(.login__submit, .login__remember, .van-switch)',
+        ),
+      ]
+      const meet = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      const covered: number[] = []
+      const end = body.scrollHeight - body.clientHeight
+      for (let top = 0; ; top = Math.min(end, top + 10)) {
+        body.scrollTop = top
+        const box = footer.getBoundingClientRect()
+        if (controls.some((c) => meet(box, c.getBoundingClientRect()))) covered.push(top)
+        if (top >= end) break
+      }
+      body.scrollTop = 0
+      return { controls: controls.length, covered }
+    })
+
+  it('covers no button of the panel in landscape (740 x 360), whatever the scroll; in portrait it sits at the bottom', async () => {
+    const { page } = await fresh()
+    await page.setViewportSize({ width: 740, height: 360 })
+    try {
+      await page.screenshot({ path: join(SHOTS, 'login-landscape.png') })
+      const submit = globalPanel(page).getByRole('button', { name: '登录' })
+      // scrolled until the whole button has just come into sight at the foot of the screen
+      await submit.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+      await page.screenshot({ path: join(SHOTS, 'login-landscape-submit.png') })
+      const [footerBox, submitBox] = await Promise.all([
+        page.locator('.login__footer').boundingBox(),
+        submit.boundingBox(),
+      ])
+      expect(footerBox).not.toBeNull()
+      expect(submitBox).not.toBeNull()
+      const overlap =
+        footerBox!.y < submitBox!.y + submitBox!.height && submitBox!.y < footerBox!.y + footerBox!.height
+      expect(overlap).toBe(false)
+      expect(await coveredAt(page)).toEqual({ controls: 3, covered: [] })
+    } finally {
+      await page.setViewportSize({ width: 360, height: 740 })
+    }
+    // portrait: the footer at the foot of the screen, the panel above it, nothing to scroll
+    expect(await coveredAt(page)).toEqual({ controls: 3, covered: [] })
+    const footerBox = (await page.locator('.login__footer').boundingBox())!
+    expect(footerBox.y + footerBox.height).toBe(740)
+    expect(await page.locator('.login__body').evaluate((b) => b.scrollHeight <= b.clientHeight)).toBe(true)
+  })
+})

@@ -7,7 +7,7 @@ import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
 import {
   CODE_FIELD,
-  KIND_NAME,
+  confirmDeleteMarked,
   copyRows,
   findMatches,
   readQuantity,
@@ -461,16 +461,9 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     async delete(kind: CaptureKind) {
-      if (!state.deleteFlagArray.some((flag) => flag === 1)) {
-        return void services.Tips.showTips('请选择要删除的' + KIND_NAME[kind])
-      }
       const asked = generation
-      const confirmed = await services.dialogs.confirm({
-        message: '是否删除选中的' + KIND_NAME[kind] + '？',
-        confirmText: '确定',
-        cancelText: '取消',
-      })
-      if (confirmed && asked === generation) state.doDelete(kind)
+      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && asked === generation)
+        state.doDelete(kind)
     },
 
     doDelete(kind: CaptureKind) {

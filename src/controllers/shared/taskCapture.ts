@@ -273,6 +273,23 @@ export const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号'
 /** The field a find compares with the search text. */
 export const CODE_FIELD: Record<CaptureKind, 'batchno' | 'imei'> = { 1: 'batchno', 2: 'imei' }
 
+/** The delete step's question: a toast when no row is marked, else the confirm popup; true on "确定". */
+export async function confirmDeleteMarked(
+  services: Pick<Services, 'Tips' | 'dialogs'>,
+  deleteFlags: readonly number[],
+  kind: CaptureKind,
+): Promise<boolean> {
+  if (!deleteFlags.some((flag) => flag === 1)) {
+    services.Tips.showTips('请选择要删除的' + KIND_NAME[kind])
+    return false
+  }
+  return services.dialogs.confirm({
+    message: '是否删除选中的' + KIND_NAME[kind] + '？',
+    confirmText: '确定',
+    cancelText: '取消',
+  })
+}
+
 type ResetState = Omit<TaskCaptureState, 'titles' | 'usesBatch' | 'usesSerial' | 'chosenQuantity'>
 
 function emptyState(): ResetState {
@@ -525,16 +542,9 @@ export function taskCapture(
     },
 
     async delete(kind: CaptureKind) {
-      if (!state.deleteFlagArray.some((flag) => flag === 1)) {
-        return void services.Tips.showTips('请选择要删除的' + KIND_NAME[kind])
-      }
       const asked = generation
-      const confirmed = await services.dialogs.confirm({
-        message: '是否删除选中的' + KIND_NAME[kind] + '？',
-        confirmText: '确定',
-        cancelText: '取消',
-      })
-      if (confirmed && asked === generation) state.doDelete(kind)
+      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && asked === generation)
+        state.doDelete(kind)
     },
 
     doDelete(kind: CaptureKind) {

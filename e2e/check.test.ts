@@ -413,6 +413,12 @@ describe('batch page edit mode', () => {
     expect(await shownScreen(page)).toBe('checkDetail')
     expect(await dialog().count()).toBe(0)
     expect(await entryText('quantity')).toContain('70')
+    // the item goes on into the bill submitted below, which the server takes only when an item
+    // counted by batch agrees with its batches: closed by the arrow, the page hands over 50 + 25
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    await expect.poll(() => batches.isVisible()).toBe(true)
+    await closePage(batches)
+    expect(await entryText('quantity')).toContain('75')
   })
 })
 
@@ -444,11 +450,12 @@ describe('on a small scanner terminal (320 x 568)', () => {
       await enter('storeplace', 'A-01-01')
       await enter('goods', 'G1001')
       await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-      await enter('quantity', '123456789.123456')
+      // as many digits as a quantity of the account set (two decimals) can carry
+      await enter('quantity', '123456789.12')
       await headerButton(detail(), '完成')
       const item = detail().locator('[data-block="item"]').last()
       await item.waitFor()
-      expect(await item.locator('.check-item__qty').innerText()).toContain('实盘：123456789.123456')
+      expect(await item.locator('.check-item__qty').innerText()).toContain('实盘：123456789.12')
       const heights = await item
         .locator('.check-item__qty > span')
         .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height))

@@ -31,6 +31,16 @@ const employeeSignIn = (client: Client, eid: string, password: string) =>
   })
 
 describe('failed sign-ins', () => {
+  it('never refuse correct sign-ins that come all at once, as at the start of a shift', async () => {
+    const logins = await Promise.all(
+      Array.from({ length: 25 }, () => centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)),
+    )
+    expect(logins.map((l) => l.answer.errNo)).toEqual(Array(25).fill(0))
+    const clients = await Promise.all(Array.from({ length: 25 }, () => verified()))
+    const signedIn = await Promise.all(clients.map((c) => employeeSignIn(c, DEMO.eid, DEMO.password)))
+    expect(signedIn.map((a) => a.body.errNo)).toEqual(Array(25).fill(0))
+  })
+
   it('refuse an account guessed at by the limit before the 30th try, while a colleague at the same address signs in', async () => {
     const guesser = await verified()
     const errNos: unknown[] = []
@@ -57,10 +67,9 @@ describe('failed sign-ins', () => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) => employeeSignIn(guesser, DEMO_COLLEAGUE.eid, `at once ${i}`)),
     )
-    const checked = answers.filter((a) => a.body.errNo === WRONG_PASSWORD).length
-    expect(checked).toBeGreaterThan(0)
-    expect(checked).toBeLessThanOrEqual(10)
-    expect(answers.every((a) => [WRONG_PASSWORD, LIMITED].includes(a.body.errNo as number))).toBe(true)
+    // no more checks than for guesses one by one
+    expect(answers.filter((a) => a.body.errNo === WRONG_PASSWORD)).toHaveLength(10)
+    expect(answers.filter((a) => a.body.errNo === LIMITED)).toHaveLength(20)
   })
 
   it('limit the central login per global account the same way, without case', async () => {

@@ -33,15 +33,21 @@ export function registerCentralLogin(
       const email = typeof query.email === 'string' ? query.email : ''
       const password = typeof query.password === 'string' ? query.password : ''
       if (!email || !password) return { errNo: ERR.input, errMsg: '请输入账号和密码' }
+      let company: CompanyRow | undefined
       // Global accounts compare without case, as the database looks them up.
-      const attempt = options.signInLimits.begin(`global\u0000${email.toLowerCase()}`, request.ip)
-      if (!attempt) return { errNo: ERR.signInLimited, errMsg: options.signInLimits.message }
-      const company = db
-        .prepare('SELECT id, email, password_hash, key_no, web_key FROM company WHERE global_account = ?')
-        .get(email) as { email: string; password_hash: string; key_no: string; web_key: string } | undefined
-      const matches = await verifyPassword(password, company?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
-      if (!company || !matches) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
-      attempt.succeeded()
+      const outcome = await options.signInLimits.guard(
+        `global\u0000${email.toLowerCase()}`,
+        request.ip,
+        async () => {
+          company = db
+            .prepare('SELECT email, password_hash, key_no, web_key FROM company WHERE global_account = ?')
+            .get(email) as CompanyRow | undefined
+          const matches = await verifyPassword(password, company?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+          return !!company && matches
+        },
+      )
+      if (outcome === 'limited') return { errNo: ERR.signInLimited, errMsg: options.signInLimits.message }
+      if (!outcome || !company) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
       // The company server is this same server.
       const address = companyAddress(request, options.publicUrl)
       if (!address) return { errNo: ERR.input, errMsg: '无法确定服务器地址，请设置 PUBLIC_URL' }
@@ -53,6 +59,21 @@ export function registerCentralLogin(
       .type('text/javascript; charset=utf-8')
       .send(`${callbackName}(${JSON.stringify(answer)})`)
   })
+}
+
+interface CompanyRow {
+  email: string
+  password_hash: string
+  key_no: string
+  web_key: string
+}
+
+interface EmployeeRow {
+  id: number
+  name: string
+  password_hash: string
+  department_id: number | null
+  departmentname: string | null
 }
 
 interface AccsetRow {
@@ -101,26 +122,24 @@ export const signInActions: Action[] = [
         .prepare('SELECT id, name, decqty FROM accset WHERE company_id = ? AND name = ?')
         .get(ctx.session.companyId, accsetName) as AccsetRow | undefined
       if (!accset) fail(ERR.notFound, '账套不存在')
-      const attempt = ctx.signInLimits.begin(`employee\u0000${accset.id}\u0000${eid}`, ctx.request.ip)
-      if (!attempt) fail(ERR.signInLimited, ctx.signInLimits.message)
-      const emp = ctx.db
-        .prepare(
-          `SELECT e.id, e.name, e.password_hash, e.department_id, d.name AS departmentname
-           FROM employee e LEFT JOIN department d ON d.id = e.department_id
-           WHERE e.accset_id = ? AND e.eid = ?`,
-        )
-        .get(accset.id, eid) as
-        | {
-            id: number
-            name: string
-            password_hash: string
-            department_id: number | null
-            departmentname: string | null
-          }
-        | undefined
-      const matches = await verifyPassword(password, emp?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
-      if (!emp || !matches) fail(ERR.signIn, '职员编号或密码错误')
-      attempt.succeeded()
+      let emp: EmployeeRow | undefined
+      const outcome = await ctx.signInLimits.guard(
+        `employee\u0000${accset.id}\u0000${eid}`,
+        ctx.request.ip,
+        async () => {
+          emp = ctx.db
+            .prepare(
+              `SELECT e.id, e.name, e.password_hash, e.department_id, d.name AS departmentname
+               FROM employee e LEFT JOIN department d ON d.id = e.department_id
+               WHERE e.accset_id = ? AND e.eid = ?`,
+            )
+            .get(accset.id, eid) as EmployeeRow | undefined
+          const matches = await verifyPassword(password, emp?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+          return !!emp && matches
+        },
+      )
+      if (outcome === 'limited') fail(ERR.signInLimited, ctx.signInLimits.message)
+      if (!outcome || !emp) fail(ERR.signIn, '职员编号或密码错误')
       ctx.startSession(ctx.session.companyId, { id: emp.id, imei })
       return {
         data: {

@@ -104,6 +104,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     httpRequest: {
       get: send('GET'),
       post: send('POST'),
+      submit: send('POST'),
       getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
       getBaseUrl: () => 'http://server/',
     },

@@ -143,9 +143,11 @@ export interface Services {
   later(fn: () => void, ms: number): void
 }
 
-/** A screen's controller: its reactive state and handlers. `beforeEnter` runs at every showing. */
+/** A screen's controller: its reactive state and handlers. `beforeEnter` runs at every showing,
+ * `beforeLeave` whenever the screen stops showing (hidden below another or unmounted). */
 export interface Controller {
   beforeEnter?(): void
+  beforeLeave?(): void
   [member: string]: unknown
 }
 

@@ -1,7 +1,9 @@
 // Scanner terminals type into the focused field. When a confirmed entry gives way to its result (the
 // field is removed while it has the focus), the focus moves on to the next open entry field of the
-// rows below it, so the next pull of the trigger fills that field without a tap. A confirm by a tap
-// on a button moves nothing: the focus was on the button then, and a phone's keyboard stays closed.
+// rows below it, so the next pull of the trigger fills that field without a tap. A field whose code
+// was sent and awaits its answer (read-only, marked `data-pending`) hands the focus on the same way.
+// A confirm by a tap on a button moves nothing: the focus was on the button then, and a phone's
+// keyboard stays closed.
 //
 //   const checks = ref<HTMLElement | null>(null)
 //   useFocusHandOver(checks)          <section ref="checks"> rows with [data-check] ... </section>
@@ -59,14 +61,18 @@ export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
 
   onUpdated(() => {
     const el = container.value
-    if (!el || !focused || focused.field.isConnected) return
+    if (!el || !focused) return
+    const { field, row: left, within } = focused
+    // a field whose code went out takes no input until the answer: the next scan goes on below
+    const sent = field.isConnected && field.dataset.pending !== undefined
+    if (field.isConnected && !sent) return
     const doc = el.ownerDocument
-    const { row: left, within } = focused
     focused = null
     // the rows were drawn anew (another line shows): nothing was confirmed
     if (within !== el) return
     // the operator has gone elsewhere meanwhile: leave the focus where it is
-    if (doc.activeElement && doc.activeElement !== doc.body) return
+    const active = doc.activeElement
+    if (sent ? active !== field : active && active !== doc.body) return
     nextOpenField(el, left)?.focus()
   })
 }

@@ -233,6 +233,39 @@ describe('finds and counts on the batch page', () => {
     expect(capture.inputQuantity[0]).toBe('abc')
   })
 
+  it.each([
+    ['"保存"', (c: ReturnType<typeof setup>['capture']) => c.save()],
+    ['"取消"', (c: ReturnType<typeof setup>['capture']) => c.cancelEdit()],
+    [
+      'closing and opening the page',
+      (c: ReturnType<typeof setup>['capture']) => {
+        c.closeBatchNumModal()
+        c.openBatchNumModal()
+      },
+    ],
+  ])('after %s, edit mode shows each row its counted quantity, not the text typed', (_name, leave) => {
+    const { capture } = opened(1, [batchRow('M1', 30, 30), batchRow('M2', 5, 5)])
+    capture.edit()
+    capture.inputQuantity[0] = 'abc'
+    capture.batchGoodsQuantityChange(0)
+    capture.inputQuantity[1] = '4'
+    capture.batchGoodsQuantityChange(1)
+    leave(capture)
+    capture.edit()
+    expect(capture.inputQuantity).toEqual([null, null])
+    expect(capture.batchImeiListData.map((row) => row.realqty)).toEqual([0, 4])
+  })
+
+  it('a load answered after the item was reset is dropped and was aborted', () => {
+    const { fake, capture } = setup()
+    capture.openBatchNumModal()
+    const load = fake.last()
+    capture.reset()
+    expect(load.cancelled).toBe(true)
+    fake.answer(load, { data: { dataList: [batchRow('M1', 30)] } })
+    expect(capture.batchImeiListData).toEqual([])
+  })
+
   it('a new batch needs both dates; then it is added on top with its counted quantity', () => {
     const { capture, fake, find } = opened(1, [batchRow('M1', 30)])
     find('M1')

@@ -6,7 +6,16 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  openPhone,
+  pressBack,
+  queueScan,
+  settle,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -475,7 +484,7 @@ describe('a double tap on "完成"', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await detail().locator('[data-block="totals"]').waitFor()
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(submits.length).toBe(sent)
     expect(await shownScreen(page)).toBe('checkDetail')
     await headerButton(detail(), '完成盘点')
@@ -532,7 +541,7 @@ describe('a scanner terminal on the item entry', () => {
     await row('goods').getByRole('button', { name: '确定' }).click()
     await row('goods').getByRole('button', { name: '编辑' }).waitFor()
     await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await focusedEntry()).toBeNull()
 
     // a storage place confirmed again: goods and barcode are confirmed, so the quantity takes the focus

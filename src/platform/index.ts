@@ -28,7 +28,14 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     // `?scanner=camera`: the real camera adapter, for the browser test that feeds a fake camera
     const camera = new URLSearchParams(window.location.search).get('scanner') === 'camera'
     const scanner = camera ? createCameraScanner({ backButton }) : test.scanner
-    return { ...common, scanner, phone: test.phone, device: test.device, backSource: webBackButtonSource }
+    return {
+      ...common,
+      transport: test.track(common.transport),
+      scanner,
+      phone: test.phone,
+      device: test.device,
+      backSource: webBackButtonSource,
+    }
   }
   if (Capacitor.isNativePlatform()) {
     const [{ createNativePlatformParts }, { createNativeCredentials }] = await Promise.all([

@@ -43,7 +43,9 @@ export async function startApp(root: Element): Promise<void> {
   // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
   // signed-in area left below it for the back button to return to (the server session outlives it).
   const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
-  const httpRequestBase = createHttpRequestBase(platform.transport)
+  const httpRequestBase = createHttpRequestBase(platform.transport, {
+    timeoutMs: () => APP.requestTimeoutMs,
+  })
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
   const services: Services = {
     APP,
@@ -69,6 +71,8 @@ export async function startApp(root: Element): Promise<void> {
     device: platform.device,
   })
   platform.backSource.listen(() => backButton.press())
+  // a test build's browser tests shorten the request deadline through the settings
+  if (window.__testDevice) window.__testDevice.settings = APP
   void platformReadySetup(platform.device)
 
   const app = createApp(AppRoot, { stack })

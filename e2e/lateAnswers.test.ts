@@ -7,6 +7,7 @@ import { SEEDED } from '../server/src/db/seed'
 import { openPhone, queueScan, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import {
+  answerDialog,
   check,
   headerButton,
   receivedPosts,
@@ -278,17 +279,28 @@ async function reEdit(row: string): Promise<void> {
   await entryRow(row).locator('input').waitFor()
 }
 
+/** A new count in the warehouse with storage places, on the item-entry screen. */
+async function freshCount(): Promise<void> {
+  if ((await shownScreen(page)) === 'checkDetail') {
+    await entry().locator('.van-nav-bar__left').click()
+    await answerDialog(page, '确定')
+  } else {
+    await page.evaluate(() => (window.location.hash = '#/tab/index'))
+    await waitForScreen(page, 'tab.index')
+    await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+  }
+  await waitForScreen(page, 'check')
+  await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+  await start().locator('input[type="date"]').fill('2026-12-24')
+  await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+  await start().getByRole('button', { name: '发起盘点' }).click()
+  await waitForScreen(page, 'checkDetail')
+  await entry().locator('[data-block="bill"]').waitFor()
+}
+
 describe('stocktake item entry', () => {
   it('a storage place changed while the book quantity is asked: the old one is gone at once', async () => {
-    await page.evaluate(() => (window.location.hash = '#/check'))
-    await waitForScreen(page, 'check')
-    await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-    await start().locator('input[type="date"]').fill('2026-12-24')
-    await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
-    await start().getByRole('button', { name: '发起盘点' }).click()
-    await waitForScreen(page, 'checkDetail')
-    await entry().locator('[data-block="bill"]').waitFor()
-
+    await freshCount()
     await enter('storeplace', 'A-01-01')
     await enter('goods', 'G1001')
     await expect.poll(() => entryRow('accqty').innerText()).toContain('40')
@@ -307,31 +319,38 @@ describe('stocktake item entry', () => {
   })
 
   it('"完成" on a finished item it must leave out says why and keeps the entries', async () => {
-    // continues with the item above: its book quantity is not known. The toast of its "继续" goes
-    // first, so that the one looked for is the answer to "完成".
+    await freshCount()
+    await enter('storeplace', 'A-01-01')
+    const held = await holdAnswers(ACCQTY)
+    await enter('goods', 'G1001')
+    await held.release(true)
+    await enter('quantity', '38')
+    // a toast left by an earlier step goes first, so that the one looked for answers "完成"
     await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
     await headerButton(entry(), '完成')
     await expect.poll(() => toastTexts(page)).toContain('未获取账面数量')
     expect(await entry().locator('[data-block="entry"]').isVisible()).toBe(true)
     expect(await entryRow('quantity').innerText()).toContain('38')
-    expect(await entryRow('storeplace').innerText()).toContain('成品仓-B-01-01')
+    expect(await entryRow('storeplace').innerText()).toContain('成品仓-A-01-01')
   })
 
   it('a scan over the confirmed storage place whose check fails: the field shows it is not confirmed', async () => {
+    await freshCount()
+    await enter('storeplace', 'A-01-01')
+    await enter('goods', 'G1001')
     await queueScan(page, { text: 'NO-SUCH-PLACE' })
     await entryRow('storeplace').getByRole('button', { name: '扫描' }).click()
     await waitForToast(page, '仓库 成品仓 没有货位 NO-SUCH-PLACE')
-    const input = entryRow('storeplace').locator('input')
-    await expect.poll(() => input.count()).toBe(1)
-    expect(await input.inputValue()).toBe('NO-SUCH-PLACE')
     expect(await entryRow('storeplace').getByRole('button', { name: '编辑' }).count()).toBe(0)
+    expect(await entryRow('storeplace').locator('input').inputValue()).toBe('NO-SUCH-PLACE')
+    await enter('quantity', '38')
     await headerButton(entry(), '继续')
     await waitForToast(page, '请先确认货位')
   })
 
   it('batch page edit mode shows each row its counted quantity, not the text typed before', async () => {
+    await freshCount()
     await enter('storeplace', 'A-01-03')
-    await reEdit('goods')
     await enter('goods', 'G2001')
     await entry().getByRole('button', { name: '【批号】' }).click()
     const modal = batchPage()

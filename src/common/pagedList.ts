@@ -67,6 +67,19 @@ export function pageRows(envelope: Envelope, listField: string): Row[] {
   return rows as Row[]
 }
 
+/** How many rows the pages hold together. */
+export function rowCountOf(pages: readonly Page[]): number {
+  const last = pages[pages.length - 1]
+  return last ? last.start + last.rows.length : 0
+}
+
+/** Whether a scroll to the end that came while a load-more was out asks again once that load has
+ * ended: only when the load changed the rows, so that the next request asks for another `start`.
+ * After an error answer or a failed transfer the same page is asked for again only by a new scroll. */
+export function askAfterLoad(scrolledWhileWaiting: boolean, rowsBefore: number, rowsAfter: number): boolean {
+  return scrolledWhileWaiting && rowsAfter !== rowsBefore
+}
+
 /** Whether another page may follow the page just received. */
 export function hasMorePages(
   rule: PagedListConfig['noMorePage'],
@@ -89,8 +102,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       return list.pages.flatMap((page) => page.rows)
     },
     get rowCount(): number {
-      const last = list.pages[list.pages.length - 1]
-      return last ? last.start + last.rows.length : 0
+      return rowCountOf(list.pages)
     },
     queryData(prepare?: () => void): boolean {
       return list.getData('new', prepare)

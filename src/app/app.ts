@@ -33,7 +33,10 @@ export async function startApp(root: Element): Promise<void> {
   // The start address is always empty, so every start shows the sign-in screen.
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search)
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
+  const router = createRouter({
+    history: platform.routerHistory(createWebHashHistory()),
+    routes: routeRecords(),
+  })
   const navigation = createNavigation(router, () => APP.viewCacheLimit)
   const { stack, nav } = navigation
 

@@ -11,6 +11,7 @@ import { BACK_BUTTON, SERVICES } from './inject'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { createPlatform } from '../platform'
+import { withDeadline } from '../platform/deadline'
 import { createWebToastHost } from '../platform/web/toast'
 import { createStorage } from '../utils/storage'
 import { createTips } from '../utils/tips'
@@ -46,9 +47,9 @@ export async function startApp(root: Element): Promise<void> {
   // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
   // signed-in area left below it for the back button to return to (the server session outlives it).
   const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
-  const httpRequestBase = createHttpRequestBase(platform.transport, {
-    timeoutMs: () => APP.requestTimeoutMs,
-  })
+  // every transfer, the central login's included, ends by the deadline setting
+  const transport = withDeadline(platform.transport, () => APP.requestTimeoutMs)
+  const httpRequestBase = createHttpRequestBase(transport)
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
   const services: Services = {
     APP,
@@ -62,7 +63,7 @@ export async function startApp(root: Element): Promise<void> {
     dialogs: platform.dialogs,
     credentials: platform.credentials,
     phone: platform.phone,
-    transport: platform.transport,
+    transport,
     later: (fn, ms) => void window.setTimeout(fn, ms),
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Transport } from '../platform/ports'
 import type { HttpResponse } from '../app/services'
 import { answer, flush, heldTransport } from '../test/heldTransport'
@@ -216,99 +216,6 @@ describe('cancelRequest', () => {
     handle.cancelRequest()
     expect(r.calls).toEqual([
       ['success', 200, {}],
-      ['final', '结束'],
-    ])
-  })
-})
-
-describe('the request deadline', () => {
-  afterEach(() => void vi.useRealTimers())
-  const DEADLINE = 30_000
-
-  it.each([
-    ['a transport that stops at the abort (fetch)', {}],
-    ['a transport that cannot be stopped (the native client)', { ignoreAbort: true }],
-  ])('%s: an unanswered request ends at its deadline in failure, then final', async (_name, held) => {
-    vi.useFakeTimers()
-    const { transport, sent } = heldTransport(held)
-    const r = recorder()
-    createHttpRequestBase(transport, { timeoutMs: () => DEADLINE }).request(
-      GET,
-      r.onSuccess,
-      r.onFailed,
-      r.onFinal,
-    )
-    expect(sent[0].request.timeoutMs).toBe(DEADLINE)
-    await vi.advanceTimersByTimeAsync(DEADLINE - 1)
-    expect(r.calls).toEqual([])
-    expect(sent[0].signal.aborted).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(sent[0].signal.aborted).toBe(true)
-    expect(r.calls).toEqual([
-      ['failed', undefined, undefined],
-      ['final', '结束'],
-    ])
-    // an answer after the deadline changes nothing
-    sent[0].resolve(answer(200, '{"errNo":0}'))
-    await vi.advanceTimersByTimeAsync(DEADLINE)
-    expect(r.calls).toHaveLength(2)
-  })
-
-  it('an answer before the deadline ends the request; the deadline then does nothing', async () => {
-    vi.useFakeTimers()
-    const { transport, sent } = heldTransport()
-    const r = recorder()
-    createHttpRequestBase(transport, { timeoutMs: () => DEADLINE }).request(
-      GET,
-      r.onSuccess,
-      r.onFailed,
-      r.onFinal,
-    )
-    await vi.advanceTimersByTimeAsync(DEADLINE - 1)
-    sent[0].resolve(answer(200, '{"errNo":0}'))
-    await vi.advanceTimersByTimeAsync(DEADLINE)
-    expect(sent[0].signal.aborted).toBe(false)
-    expect(r.calls).toEqual([
-      ['success', 200, { errNo: 0 }],
-      ['final', '结束'],
-    ])
-  })
-
-  it('is read for every request: a changed setting applies from the next request on', async () => {
-    vi.useFakeTimers()
-    const { transport, sent } = heldTransport()
-    const setting = { timeoutMs: 5_000 }
-    const base = createHttpRequestBase(transport, { timeoutMs: () => setting.timeoutMs })
-    const first = recorder()
-    base.request(GET, first.onSuccess, first.onFailed, first.onFinal)
-    setting.timeoutMs = 1_000
-    const second = recorder()
-    base.request(GET, second.onSuccess, second.onFailed, second.onFinal)
-    expect(sent.map((s) => s.request.timeoutMs)).toEqual([5_000, 1_000])
-    await vi.advanceTimersByTimeAsync(1_000)
-    expect([first.calls.length, second.calls.length]).toEqual([0, 2])
-    await vi.advanceTimersByTimeAsync(4_000)
-    expect(first.calls).toEqual([
-      ['failed', undefined, undefined],
-      ['final', '结束'],
-    ])
-  })
-
-  it('a cancelled request that the transport cannot stop still ends at the deadline', async () => {
-    vi.useFakeTimers()
-    const { transport } = heldTransport({ ignoreAbort: true })
-    const r = recorder()
-    const handle = createHttpRequestBase(transport, { timeoutMs: () => DEADLINE }).request(
-      GET,
-      r.onSuccess,
-      r.onFailed,
-      r.onFinal,
-    )
-    handle.cancelRequest()
-    await vi.advanceTimersByTimeAsync(DEADLINE)
-    expect(r.calls).toEqual([
-      ['final', '取消'],
-      ['failed', undefined, undefined],
       ['final', '结束'],
     ])
   })

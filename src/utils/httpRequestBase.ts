@@ -38,38 +38,21 @@ export function readBody(answer: Pick<TransportResponse, 'body' | 'headers'>): B
   }
 }
 
-export interface HttpRequestBaseOptions {
-  /** The deadline of every request in milliseconds, read when it is sent; 0 or less: none. */
-  timeoutMs?: () => number
-}
-
 /** Sends one request and sorts its outcome: status 200 with a readable body is success; any other
- * status, a transfer that fails, or a body that claims JSON but does not parse is failure. A request
- * still open at its deadline is aborted and ends as a transfer without an answer, whether or not the
- * transport can stop it; an answer after that is dropped. */
-export function createHttpRequestBase(
-  transport: Transport,
-  options: HttpRequestBaseOptions = {},
-): HttpRequestBaseService {
+ * status, a transfer that fails, or a body that claims JSON but does not parse is failure. */
+export function createHttpRequestBase(transport: Transport): HttpRequestBaseService {
   return {
     request(description, onSuccess = noop, onFailed: OnFailed = noop, onFinal: OnFinal = noop) {
-      const timeoutMs = options.timeoutMs?.() ?? 0
       const request: TransportRequest = {
         method: description.method,
         url: description.url,
         headers: { ...description.headers },
       }
       if (description.body !== undefined) request.body = description.body
-      if (timeoutMs > 0) request.timeoutMs = timeoutMs
       const controller = new AbortController()
       let state: 'open' | 'cancelled' | 'ended' = 'open'
-      let settled = false
-      let deadline: ReturnType<typeof setTimeout> | undefined
 
       const settle = (answer: TransportResponse | null) => {
-        if (settled) return
-        settled = true
-        clearTimeout(deadline)
         // an answer that still arrives after cancelling counts as aborted
         if (!answer || state === 'cancelled') {
           quietly(() => onFailed({ headers: {}, request }))
@@ -101,11 +84,6 @@ export function createHttpRequestBase(
         quietly(() => onFinal('结束'))
       }
 
-      if (timeoutMs > 0)
-        deadline = setTimeout(() => {
-          controller.abort()
-          settle(null)
-        }, timeoutMs)
       new Promise<TransportResponse>((resolve) => resolve(transport.send(request, controller.signal))).then(
         settle,
         () => settle(null),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
 import { createHttpRequestBase } from '../../utils/httpRequestBase'
+import { withDeadline } from '../deadline'
 import { createNativeTransport } from './transport'
 
 function fakeHttp(answer: (o: HttpOptions) => Promise<HttpResponse>) {
@@ -102,7 +103,7 @@ describe('native transport', () => {
     try {
       const { http, sent } = fakeHttp(() => new Promise<HttpResponse>(() => {}))
       const calls: string[] = []
-      createHttpRequestBase(createNativeTransport(http), { timeoutMs: () => 30_000 }).request(
+      createHttpRequestBase(withDeadline(createNativeTransport(http), () => 30_000)).request(
         { method: 'GET', url: 'http://h/x?isapp=true' },
         () => void calls.push('success'),
         (r) => void calls.push('failed ' + String(r.status)),

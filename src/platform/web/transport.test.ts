@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHttpRequestBase } from '../../utils/httpRequestBase'
+import { withDeadline } from '../deadline'
 import { createWebTransport } from './transport'
 
 /** A fetch that never answers and, as the browser's, rejects when its signal is aborted. */
@@ -21,8 +22,10 @@ describe('web transport', () => {
       const { fetchImpl, inits } = silentFetch()
       const calls: string[] = []
       createHttpRequestBase(
-        createWebTransport(() => fetchImpl),
-        { timeoutMs: () => 30_000 },
+        withDeadline(
+          createWebTransport(() => fetchImpl),
+          () => 30_000,
+        ),
       ).request(
         { method: 'POST', url: 'http://h/save.action', body: 'id=1', headers: { 'Content-Type': 'x' } },
         () => void calls.push('success'),

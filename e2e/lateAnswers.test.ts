@@ -2,7 +2,7 @@
 // answered, a second find or scan while the first waits, a place or goods changed while the book
 // quantity is asked, and a scanner terminal typing ahead of a slow lookup.
 import type { Locator, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { openPhone, queueScan, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
@@ -37,6 +37,11 @@ beforeAll(async () => {
   page = phone.page
   await signIn(page)
 })
+// a test that failed before releasing what it held must not leave it to the next one
+const holding = new Set<Held>()
+afterEach(async () => {
+  for (const held of holding) await held.release(true)
+})
 afterAll(async () => {
   await phone?.close()
   await stack?.close()
@@ -69,23 +74,26 @@ async function holdAnswers(path: string): Promise<Held> {
     return done
   }
   await page.route(matches, handler)
-  return {
+  const held: Held = {
     get arrived() {
       return arrived
     },
     async release(fail = false) {
+      holding.delete(held)
       open(fail)
       await Promise.all(handled)
       await page.unroute(matches, handler)
       await settle(page)
     },
   }
+  holding.add(held)
+  return held
 }
 
 // ---- task lines ----------------------------------------------------------------------------------
 
 const list = () => page.locator('[data-screen="putaway"]')
-const detail = () => page.locator('[data-screen="putawayDetail"]')
+const detail = () => page.locator('[data-screen="putawayDetail"]:visible')
 const submissions = () => receivedPosts(stack, SUBMIT)
 const itemnos = () => submissions().map((post) => post.itemno)
 
@@ -247,10 +255,10 @@ describe('a scanner terminal typing ahead of a slow lookup', () => {
     await page.keyboard.press('Enter')
     await held.release()
 
-    await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).waitFor()
-    await detail().locator('[data-check="goods"]').getByRole('button', { name: '编辑' }).waitFor()
     expect(places.map((query) => query.code)).toEqual(['A-01-02'])
     expect(goods.map((query) => query.code)).toEqual(['G1003'])
+    await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).waitFor()
+    await detail().locator('[data-check="goods"]').getByRole('button', { name: '编辑' }).waitFor()
     expect(await detail().locator('[data-check="storeplace"] .check-row__result').innerText()).toBe(
       '成品仓-A-01-02',
     )

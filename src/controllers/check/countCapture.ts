@@ -19,7 +19,7 @@ import {
   type ShownRow,
 } from '../shared/taskCapture'
 import { isFlagSet, paramValue } from '../shared/taskLine'
-import { answerScope, type AnswerScope } from '../shared/answerScope'
+import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { parseDateInput } from './main'
 
 export const COUNT_ROWS_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action'

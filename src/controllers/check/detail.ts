@@ -8,7 +8,7 @@ import { isSuccess } from '../../utils/httpRequest'
 import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
-import { answerScope } from '../shared/answerScope'
+import { answerScope } from '../../common/answerScope'
 import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
 import { NEW_CHECK_KEY } from './main'
 

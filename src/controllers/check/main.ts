@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { JsonObject, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../shared/answerScope'
+import { answerScope } from '../../common/answerScope'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'

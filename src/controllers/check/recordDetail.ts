@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/services'
 import type { Row } from '../../common/pagedList'
 import { isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../shared/answerScope'
+import { answerScope } from '../../common/answerScope'
 
 export const CHECK_RECORD_DETAIL_ACTION = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
 

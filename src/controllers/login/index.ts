@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../shared/answerScope'
+import { answerScope } from '../../common/answerScope'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'

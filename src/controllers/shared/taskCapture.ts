@@ -6,7 +6,7 @@ import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
 import { isFlagSet } from './taskLine'
-import { answerScope, type AnswerScope } from './answerScope'
+import { answerScope, type AnswerScope } from '../../common/answerScope'
 
 export type CaptureRow = JsonObject
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
-import { answerScope } from './answerScope'
+import { answerScope } from '../../common/answerScope'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
   isFlagSet,

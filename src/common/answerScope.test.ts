@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RequestHandle } from '../../app/services'
+import type { RequestHandle } from '../app/services'
 import { answerScope } from './answerScope'
 
 /** A request handle that records its abort and, like the request layer, runs final on it. */

@@ -10,7 +10,7 @@
 //
 // A child scope belongs to a state within its parent's (the item within the showing): renewing the
 // parent renews the child too, while the child may move on alone.
-import type { RequestHandle } from '../../app/services'
+import type { RequestHandle } from '../app/services'
 
 /** Wraps a callback so that it runs only while the generation it was made in is current. */
 export type Live = <A extends unknown[]>(fn?: ((...args: A) => unknown) | null) => (...args: A) => void

@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
 import { isSuccess } from '../utils/httpRequest'
+import { answerScope, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
 
@@ -35,6 +36,9 @@ export interface PagedListConfig {
   onPage?: (data: Record<string, unknown>, rows: readonly Row[], kind: LoadKind) => void
   /** Rows shown when the screen opens (the stored task list). */
   initialRows?: readonly Row[]
+  /** The screen's answers: a page asked for before the scope moved on is aborted and its answer
+   * dropped; the loading flag is freed all the same. */
+  answers?: AnswerScope
 }
 
 export interface PagedList {
@@ -90,6 +94,7 @@ export function hasMorePages(
 }
 
 export function createPagedList(services: Services, config: PagedListConfig): PagedList {
+  const answers = config.answers ?? answerScope()
   const initial = config.initialRows?.length ? [rawPage(0, config.initialRows)] : []
 
   const list: PagedList = reactive({
@@ -142,7 +147,9 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.isLoading = false
         list.loadEnded++
       }
-      services.httpRequest.get(config.path, params, onSuccess, config.onFailed, onFinal)
+      answers.request((live) =>
+        services.httpRequest.get(config.path, params, live(onSuccess), live(config.onFailed), onFinal),
+      )
       return true
     },
   })

@@ -223,6 +223,8 @@ export interface CheckDetail {
    * fields take no input then, so a code scanned meanwhile never joins the one sent. */
   pendingStoreplace: boolean
   pendingGoods: boolean
+  /** The counted quantity takes no input either while one of those is out: its answer clears it. */
+  readonly pendingQuantity: boolean
   /** The batch and serial pages of the current item. */
   capture: CountCapture
   readonly store: JsonObject
@@ -302,6 +304,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     get usesPages(): boolean {
       return state.capture.usesBatch || state.capture.usesSerial
+    },
+    get pendingQuantity(): boolean {
+      return state.pendingStoreplace || state.pendingGoods
     },
 
     beforeEnter(): void {
@@ -482,6 +487,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     checkQuantity(): void {
+      if (state.pendingQuantity) return
       state.doneCheckQuantity = true
     },
     reEditQuantity(): void {

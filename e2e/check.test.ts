@@ -528,8 +528,9 @@ describe('a scanner terminal on the item entry', () => {
   it('each check confirmed by Enter hands the focus to the next open field; a tap on "确定" moves none', async () => {
     await row('storeplace').locator('input').focus()
     await trigger('A-01-01')
+    // the place's lookup hands the focus on as it goes out; its answer confirms the place
     await expect.poll(focusedEntry).toBe('goods')
-    expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
+    await expect.poll(() => entryText('storeplace')).toContain('成品仓-A-01-01')
     // the goods code brings the barcode too: the focus goes past it to the counted quantity
     await trigger('G1001')
     await expect.poll(focusedEntry).toBe('quantity')

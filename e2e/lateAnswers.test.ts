@@ -356,6 +356,27 @@ describe('stocktake item entry', () => {
     await waitForToast(page, '请先确认货位')
   })
 
+  it('place, then goods 300 ms later while the place lookup waits: each code goes to its own field', async () => {
+    const places = recordGets(page, 'lstoreplaceEdit!findByCodeStorid.action')
+    const goods = recordGets(page, GOODS_LOOKUP)
+    await freshCount()
+    const held = await holdAnswers('lstoreplaceEdit!findByCodeStorid.action')
+    await entryRow('storeplace').locator('input').focus()
+    await page.keyboard.type('A-01-02')
+    await page.keyboard.press('Enter')
+    await page.waitForTimeout(300)
+    await page.keyboard.type('G1003')
+    await page.keyboard.press('Enter')
+    await held.release()
+
+    expect(places.map((query) => query.code)).toEqual(['A-01-02'])
+    expect(goods.map((query) => query.code)).toEqual(['G1003'])
+    await expect.poll(() => entryRow('storeplace').innerText()).toContain('成品仓-A-01-02')
+    expect(await entryRow('goods').innerText()).toContain('G1003')
+    // the pair is known once both answers are in: its book quantity is asked and shown
+    await expect.poll(() => entryRow('accqty').innerText()).toMatch(/\d/)
+  })
+
   it('batch page edit mode shows each row its counted quantity, not the text typed before', async () => {
     await freshCount()
     await enter('storeplace', 'A-01-03')

@@ -368,6 +368,10 @@ describe('a field whose lookup is out takes no more input', () => {
     await Promise.resolve()
     expect(sent(PATHS.goods).map((r) => r.params.code)).toEqual(['G1001'])
     expect(ctrl.pendingGoods).toBe(true)
+    // the counted quantity waits too: the answer would clear it
+    expect(ctrl.pendingQuantity).toBe(true)
+    ctrl.checkQuantity()
+    expect(ctrl.doneCheckQuantity).toBe(false)
     fake.fail(sent(PATHS.goods)[0])
     expect(ctrl.pendingGoods).toBe(false)
     ctrl.checkGoods()

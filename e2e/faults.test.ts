@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import {
   loaded,
+  markToasts as markToastsOf,
+  newToasts as newToastsOf,
   openPhone,
   queueScan,
   settle,
@@ -127,10 +129,8 @@ async function holdAnswer(path: string): Promise<Held> {
   }
 }
 
-/** Toasts shown since the last `markToasts`: an earlier toast of the same text never answers. */
-const newToasts = () => page.locator('.kt-toast:not([data-seen])').allInnerTexts()
-const markToasts = () =>
-  page.locator('.kt-toast').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.seen = '')))
+const newToasts = () => newToastsOf(page)
+const markToasts = () => markToastsOf(page)
 const overlayShown = () => page.locator('.van-toast--loading').isVisible()
 
 // ---- putaway and picking: the submission of a line ---------------------------------------------

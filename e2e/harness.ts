@@ -161,3 +161,14 @@ export async function loaded(screen: Locator, act: () => Promise<void>): Promise
   await act()
   await expect.poll(() => loadsEnded(screen), { timeout: 15_000 }).toBeGreaterThan(before)
 }
+
+/** Marks the toasts on show, so that `newToasts` tells only those shown after. */
+export async function markToasts(page: Page): Promise<void> {
+  await page
+    .locator('.kt-toast')
+    .evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.seen = '')))
+}
+
+/** Texts of the toasts shown since the last `markToasts`: a toast of the same text that an earlier
+ * step left never answers for the step looked at. */
+export const newToasts = (page: Page) => page.locator('.kt-toast:not([data-seen])').allInnerTexts()

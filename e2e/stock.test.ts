@@ -6,7 +6,17 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loaded, openPhone, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  loaded,
+  markToasts as markToastsOf,
+  newToasts as newToastsOf,
+  openPhone,
+  queueScan,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -108,10 +118,8 @@ async function scrollToEnd(root: Locator): Promise<void> {
 }
 
 const toasts = () => page.locator('.kt-toast').allInnerTexts()
-/** Toasts shown since the last `markToasts`. */
-const newToasts = () => page.locator('.kt-toast:not([data-seen])').allInnerTexts()
-const markToasts = () =>
-  page.locator('.kt-toast').evaluateAll((els) => els.forEach((el) => (el.dataset.seen = '')))
+const newToasts = () => newToastsOf(page)
+const markToasts = () => markToastsOf(page)
 
 async function expectNothingFound(root: Locator, action: string): Promise<void> {
   const before = sent[action]?.length ?? 0

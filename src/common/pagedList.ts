@@ -143,7 +143,12 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
         config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)
       }
+      // once per request: an aborted one is told "取消" at once and its transfer's end comes later,
+      // when another request may be loading
+      let ended = false
       const onFinal = (): void => {
+        if (ended) return
+        ended = true
         list.isLoading = false
         list.loadEnded++
       }

@@ -243,8 +243,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
             state.showUserLogin()
           }),
           live(Global.httpOnFailed),
-          // the overlay goes whatever became of the screen
-          () => dialogs.hideLoading(),
+          // the overlay goes whatever became of the screen, once
+          hideOnce(),
         ),
       )
     },
@@ -333,11 +333,22 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
             nav.go('tab.index')
           }),
           live(Global.httpOnFailed),
-          () => dialogs.hideLoading(),
+          hideOnce(),
         ),
       )
     },
   })
+
+  /** The final step of a request under the overlay: an aborted request ends twice ("取消" at once,
+   * its transfer later), and the overlay's count must go down once. */
+  function hideOnce(): () => void {
+    let hidden = false
+    return () => {
+      if (hidden) return
+      hidden = true
+      dialogs.hideLoading()
+    }
+  }
 
   function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
     Global.globalInfo = answer

@@ -32,11 +32,12 @@ const screens: Array<[string, (services: Services) => ListScreen, string]> = [
   ['stock by serial number', stockImeiCtrl, 'reptList'],
 ]
 
+// each answers the first request, the one sent before the screen was left
 const answers: Array<[string, (fake: FakeServices, field: string) => void]> = [
-  ['rows', (fake, field) => fake.answer(fake.last(), { data: { [field]: [{ id: 1 }] } })],
-  ['no rows', (fake, field) => fake.answer(fake.last(), { data: { [field]: [] } })],
-  ['an error answer', (fake) => fake.answer(fake.last(), { errNo: 3, errMsg: '查询失败' })],
-  ['no answer', (fake) => fake.fail(fake.last())],
+  ['rows', (fake, field) => fake.answer(fake.requests[0], { data: { [field]: [{ id: 1 }] } })],
+  ['no rows', (fake, field) => fake.answer(fake.requests[0], { data: { [field]: [] } })],
+  ['an error answer', (fake) => fake.answer(fake.requests[0], { errNo: 3, errMsg: '查询失败' })],
+  ['no answer', (fake) => fake.fail(fake.requests[0])],
 ]
 
 describe.each(screens)('%s', (_name, ctrl, field) => {
@@ -47,11 +48,15 @@ describe.each(screens)('%s', (_name, ctrl, field) => {
     const sent = fake.last()
     screen.beforeLeave()
     expect(sent.cancelled).toBe(true)
+    // the loading flag is free again: the next query goes out
+    expect(screen.list.isLoading).toBe(false)
+    screen.queryData()
+    expect(fake.requests).toHaveLength(2)
+    // the left request's transfer ends only now: nothing shows, and the new query still holds the flag
     answer(fake, field)
     expect(fake.tips).toEqual([])
     expect(screen.list.rowCount).toBe(0)
-    // the loading flag is free again: the next query goes out
-    expect(screen.list.isLoading).toBe(false)
+    expect(screen.list.isLoading).toBe(true)
     screen.queryData()
     expect(fake.requests).toHaveLength(2)
   })

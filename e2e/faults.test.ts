@@ -561,14 +561,9 @@ describe('a server that takes the connection and never answers', () => {
     ['the central login', 'login_post.jsp'],
     ['the sign-in on the company server', 'mobilehomelogin!mobiLogin.action'],
   ])('%s: the overlay stays only until the deadline; then the sign-in goes through', async (_name, path) => {
-    // home by the back arrows, as the operator goes, then "退出"
-    for (let shown = await shownScreen(page); shown !== 'tab.index'; shown = await shownScreen(page)) {
-      await screen(shown).locator('.van-nav-bar__left').first().click()
-      if (shown === 'checkDetail')
-        await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => shownScreen(page)).not.toBe(shown)
-    }
-    await page.locator('.tab-bar').getByText('退出').click()
+    // a new start of the app shows the sign-in screen
+    await page.reload()
+    await page.waitForFunction(() => window.__testDevice?.settings !== undefined)
     await waitForScreen(page, 'login')
     const login = screen('login')
     const global = login.locator('.login__panel--global')

@@ -119,15 +119,16 @@ describe('first load', () => {
     expect(capture.batchImeiAllQty).toMatchObject({ accqty: 2, realqty: 1 })
   })
 
-  it('two openings before the answer send two loads, the last answer wins; after a reset none applies', () => {
+  it('two openings before the answer send two loads; only the open page takes its answer; after a reset none applies', () => {
     const { fake, capture } = setup()
     capture.openBatchNumModal()
     capture.closeBatchNumModal()
     capture.openBatchNumModal()
     const [first, second] = fake.requests
+    expect(first.cancelled).toBe(true)
     fake.answer(second, { data: { dataList: [batchRow('NEW', 1)] } })
     fake.answer(first, { data: { dataList: [batchRow('OLD', 1)] } })
-    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['OLD'])
+    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['NEW'])
     capture.reset()
     capture.openBatchNumModal()
     capture.reset()

@@ -84,6 +84,8 @@ export interface CountCaptureHandlers {
   openSerialNumModal(): void
   closeBatchNumModal(): void
   closeSerialNumModal(): void
+  /** The page is hidden without its closing step (the device back button). */
+  hideModal(kind: CaptureKind): void
   findBatchImei(type: CaptureKind): void
   findBatch(): void
   findImei(): void
@@ -192,6 +194,8 @@ function rowsOf(dataList: unknown): CaptureRow[] {
 export function countCapture(services: Services, host: CountCaptureHost): CountCapture {
   // A load answered after a reset belongs to an item (or pair) that is gone: it is dropped.
   const answers = host.answers?.child() ?? answerScope()
+  // what the open page asked for: a page closed meanwhile takes no late rows
+  const shownPage = answers.child()
   let scrollSeq = 0
 
   const scrollTo = (target: ScrollTarget) => {
@@ -269,17 +273,22 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
     closeBatchNumModal() {
       host.onQuantity(state.batchImeiAllQty.realqty)
-      state.showBatchNumModal = false
+      state.hideModal(1)
     },
     closeSerialNumModal() {
       host.onQuantity(state.batchImeiAllQty.realqty)
-      state.showSerialNumModal = false
+      state.hideModal(2)
+    },
+    hideModal(kind: CaptureKind) {
+      if (kind === 1) state.showBatchNumModal = false
+      else state.showSerialNumModal = false
+      shownPage.renew()
     },
 
     findBatchImei(type: CaptureKind) {
       const store = host.store()
       const goods = host.goods()
-      answers.request((live) =>
+      shownPage.request((live) =>
         services.httpRequest.get(
           COUNT_ROWS_ACTION,
           { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },

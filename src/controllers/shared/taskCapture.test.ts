@@ -165,6 +165,24 @@ describe('load at opening', () => {
     expect(capture.batchImeiCheckedFlag).toEqual([0, 0])
   })
 
+  it.each([
+    ['its back arrow', (c: ReturnType<typeof setup>['capture']) => c.closeSerialNumModal()],
+    ['the device back button', (c: ReturnType<typeof setup>['capture']) => c.hideModal(2)],
+  ])('a find answered after the page was closed by %s adds no row its quantity missed', (_n, close) => {
+    const { fake, capture } = opened(2, [serial('S1')])
+    capture.search.batchImeiCode = 'S9'
+    capture.findImei()
+    const find = fake.last()
+    close(capture)
+    expect([find.cancelled, capture.showSerialNumModal]).toEqual([true, false])
+    fake.answer(find, answerRows([serial('S9')]))
+    expect(capture.batchImeiListData.map((r) => r.imei)).toEqual(['S1'])
+    // opened again, the code is asked anew
+    capture.openSerialNumModal()
+    capture.findImei()
+    expect(fake.requests).toHaveLength(3)
+  })
+
   it('an answer that arrives after the screen showed another line is dropped', () => {
     const { fake, capture } = setup()
     capture.openBatchNumModal()

@@ -88,6 +88,8 @@ export interface TaskCaptureHandlers {
   openSerialNumModal(): void
   closeBatchNumModal(): void
   closeSerialNumModal(): void
+  /** The page is hidden without its closing step (the device back button). */
+  hideModal(kind: CaptureKind): void
   findBatchImei(queryType: CaptureKind): void
   findImei(): void
   findBatch(): void
@@ -331,6 +333,9 @@ export function taskCapture(
 ): TaskCapture {
   // Answers for a line that is no longer shown are dropped: rows never travel to another line.
   const answers = host.answers?.child() ?? answerScope()
+  // what the open batch or serial page asked for: a page closed meanwhile takes no late row, which
+  // its closing quantity did not count
+  const shownPage = answers.child()
   // Codes (in lower case) whose find is out: a second find of one of them waits for the first.
   let finding = new Set<string>()
   let scrollSeq = 0
@@ -372,17 +377,23 @@ export function taskCapture(
     },
     closeBatchNumModal() {
       host.onQuantity(String(state.batchGoodsQuantity))
-      state.showBatchNumModal = false
+      state.hideModal(1)
     },
     closeSerialNumModal() {
       host.onQuantity(String(state.batchImeiListData.length))
-      state.showSerialNumModal = false
+      state.hideModal(2)
+    },
+    hideModal(kind: CaptureKind) {
+      if (kind === 1) state.showBatchNumModal = false
+      else state.showSerialNumModal = false
+      shownPage.renew()
+      finding = new Set()
     },
 
     findBatchImei(queryType: CaptureKind) {
       const line = state.line
       if (!line) return
-      answers.request((live) =>
+      shownPage.request((live) =>
         services.httpRequest.get(
           config.loadPath,
           { ...config.loadParams(line), queryType },
@@ -419,7 +430,7 @@ export function taskCapture(
       const key = text.toLowerCase()
       if (finding.has(key)) return
       finding.add(key)
-      answers.request((live) =>
+      shownPage.request((live) =>
         services.httpRequest.get(
           config.findPath,
           { ...config.findParams(line, text), queryType: kind },

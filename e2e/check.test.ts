@@ -6,7 +6,16 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  openPhone,
+  pressBack,
+  queueScan,
+  settle,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -482,7 +491,7 @@ describe('a double tap on "完成"', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await detail().locator('[data-block="totals"]').waitFor()
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(submits.length).toBe(sent)
     expect(await shownScreen(page)).toBe('checkDetail')
     await headerButton(detail(), '完成盘点')
@@ -526,8 +535,9 @@ describe('a scanner terminal on the item entry', () => {
   it('each check confirmed by Enter hands the focus to the next open field; a tap on "确定" moves none', async () => {
     await row('storeplace').locator('input').focus()
     await trigger('A-01-01')
+    // the place's lookup hands the focus on as it goes out; its answer confirms the place
     await expect.poll(focusedEntry).toBe('goods')
-    expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
+    await expect.poll(() => entryText('storeplace')).toContain('成品仓-A-01-01')
     // the goods code brings the barcode too: the focus goes past it to the counted quantity
     await trigger('G1001')
     await expect.poll(focusedEntry).toBe('quantity')
@@ -539,7 +549,7 @@ describe('a scanner terminal on the item entry', () => {
     await row('goods').getByRole('button', { name: '确定' }).click()
     await row('goods').getByRole('button', { name: '编辑' }).waitFor()
     await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await focusedEntry()).toBeNull()
 
     // a storage place confirmed again: goods and barcode are confirmed, so the quantity takes the focus

@@ -12,6 +12,10 @@ export interface TestDeviceHooks {
   dialled: string[]
   /** Set when the app asked the device to exit. */
   exited: boolean
+  /** Requests sent and not yet handled by the app (their callbacks have run once it drops). */
+  inFlight: number
+  /** The app's run-time settings, set once the app has started (a test shortens the deadline). */
+  settings?: { requestTimeoutMs: number }
 }
 
 declare global {

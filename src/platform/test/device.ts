@@ -1,6 +1,6 @@
 // The simulated device of test builds: a browser test drives scans, the back button and the phone
 // through `window.__testDevice`.
-import type { BackButtonRegistry, Device, Phone, ScanResult, Scanner } from '../ports'
+import type { BackButtonRegistry, Device, Phone, ScanResult, Scanner, Transport } from '../ports'
 import type { TestDeviceHooks } from '../testHooks'
 
 export interface TestDevice {
@@ -8,6 +8,8 @@ export interface TestDevice {
   scanner: Scanner
   phone: Phone
   device: Device
+  /** The transport, counting the requests in flight for the test. */
+  track(transport: Transport): Transport
 }
 
 export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
@@ -21,6 +23,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
     pressBack: () => backButton.press(),
     dialled: [],
     exited: false,
+    inFlight: 0,
   }
   return {
     hooks,
@@ -39,5 +42,15 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
       isNative: false,
       isAndroid: false,
     },
+    track: (transport) => ({
+      send(request, signal) {
+        hooks.inFlight++
+        // counted down a task later, once the request layer's callbacks for the answer have run
+        const done = () => void setTimeout(() => hooks.inFlight--, 0)
+        const sent = transport.send(request, signal)
+        sent.then(done, done)
+        return sent
+      },
+    }),
   }
 }

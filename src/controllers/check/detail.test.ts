@@ -419,8 +419,13 @@ describe('item validation', () => {
     doneCheckStoreplace: true,
     doneCheckGoods: true,
     goods: { id: 1001, accqty: 5 },
+    decimals: 2,
+    rows: [],
     ...over,
   })
+  const batchGoods = { id: 2001, accqty: 74, useqgp: true, useimei: false }
+  const batches = (...realqty: unknown[]) =>
+    realqty.map((q, i) => ({ batchno: 'B' + i, realqty: q }) as JsonObject)
 
   it.each([
     ['a complete item', facts(), null],
@@ -448,6 +453,33 @@ describe('item validation', () => {
     ['a counted quantity that is no number', facts({}, { quantity: '3箱' }), '盘点数量不正确'],
     ['a negative counted quantity', facts({}, { quantity: '-1' }), '盘点数量不正确'],
     ['no book quantity yet', facts({ goods: { id: 1001 } }), '未获取账面数量'],
+    ['as many decimals as the account set keeps', facts({}, { quantity: '38.25' }), null],
+    ['more decimals than the account set keeps', facts({}, { quantity: '38.125' }), '盘点数量最多 2 位小数'],
+    [
+      'a fraction where the account set keeps none',
+      facts({ decimals: 0 }, { quantity: '2.5' }),
+      '盘点数量必须是整数',
+    ],
+    [
+      'batch goods at the total of their batches',
+      facts({ goods: batchGoods, rows: batches(50, '25') }, { quantity: '75' }),
+      null,
+    ],
+    [
+      'batch goods whose batches changed after the page handed its total over',
+      facts({ goods: batchGoods, rows: batches(50, 25) }, { quantity: '70' }),
+      '实盘数量与批号实盘合计不符，请打开【批号】保存后返回',
+    ],
+    [
+      'a batch counted with more decimals than the account set keeps',
+      facts({ goods: batchGoods, rows: batches(0.125, 1.005) }, { quantity: '1.13' }),
+      '批号实盘数量最多 2 位小数',
+    ],
+    [
+      'serial goods have no batch total to agree with',
+      facts({ goods: { id: 3001, accqty: 2, useimei: true }, rows: [{ imei: 'S1' }] }, { quantity: '1' }),
+      null,
+    ],
   ])('%s', (_name, item, message) => {
     expect(itemMessage(item)).toBe(message)
   })

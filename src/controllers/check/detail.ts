@@ -80,10 +80,23 @@ export interface ItemFacts {
   doneCheckStoreplace: boolean
   doneCheckGoods: boolean
   goods: JsonObject
+  /** Decimals of quantities in the account set. */
+  decimals: number
+  /** The rows of the batch or serial pages for this item. */
+  rows: readonly CaptureRow[]
+}
+
+/** Whether a quantity carries no more decimals than the account set keeps. */
+export function fitsDecimals(value: number, decimals: number): boolean {
+  return Number(value.toFixed(decimals)) === value
+}
+
+function decimalsMessage(what: string, decimals: number): string {
+  return decimals > 0 ? `${what}最多 ${decimals} 位小数` : `${what}必须是整数`
 }
 
 /** The message of the first emptiness rule the current item fails: an item left unfinished. */
-export function missingMessage(item: ItemFacts): string | null {
+export function missingMessage(item: Pick<ItemFacts, 'usesPlace' | 'checkData'>): string | null {
   if (item.usesPlace && item.checkData.storeplace === '') return '货位不能为空'
   if (item.checkData.goods === '') return '货号不能为空'
   if (item.checkData.quantity === '') return '请录入盘点数量'
@@ -101,7 +114,16 @@ export function itemMessage(item: ItemFacts): string | null {
   if (!item.doneCheckGoods || !hasValue(item.goods.id)) return '请先确认货号'
   const counted = readDecimal(item.checkData.quantity)
   if (!Number.isFinite(counted) || counted < 0) return '盘点数量不正确'
+  if (!fitsDecimals(counted, item.decimals)) return decimalsMessage('盘点数量', item.decimals)
   if (typeof item.goods.accqty !== 'number') return '未获取账面数量'
+  // Counted by batch: the item is the sum of its batches. The page hands its total over only when it
+  // is closed by its arrow (and only as of its last "保存"), so the two can differ.
+  if (isFlagSet(item.goods.useqgp) && !isFlagSet(item.goods.useimei)) {
+    if (item.rows.some((row) => !fitsDecimals(readQuantity(row.realqty), item.decimals)))
+      return decimalsMessage('批号实盘数量', item.decimals)
+    if (exact(item.rows.reduce((sum, row) => sum + readQuantity(row.realqty), 0)) !== counted)
+      return '实盘数量与批号实盘合计不符，请打开【批号】保存后返回'
+  }
   return null
 }
 
@@ -507,7 +529,15 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     validateItem(): string | null {
-      return itemMessage(state)
+      return itemMessage({
+        usesPlace: state.usesPlace,
+        checkData: state.checkData,
+        doneCheckStoreplace: state.doneCheckStoreplace,
+        doneCheckGoods: state.doneCheckGoods,
+        goods: state.goods,
+        decimals: Global.DECQTY,
+        rows: state.capture.batchImeiListData,
+      })
     },
 
     saveCheckItemData(): void {

@@ -5,6 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
 import { createNavigation, routeRecords } from './navigation'
+import { DEFAULT_PATH, loadScreen, loadScreenModules, SCREENS } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
@@ -20,7 +21,19 @@ import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
-export async function startApp(root: Element): Promise<void> {
+export interface StartedApp {
+  /** Settles once the first screen's page and controller are loaded (it shows in the next frame). */
+  firstScreen: Promise<unknown>
+  /** Loads ahead what the first screen does without; for idle time after it is painted. */
+  preload(): Promise<void>
+}
+
+export async function startApp(root: Element): Promise<StartedApp> {
+  // The sign-in's page and controller are fetched while the rest starts up (the screen stack asks
+  // for the same modules when it shows the screen).
+  const firstScreen = loadScreen(SCREENS.find((s) => s.path === DEFAULT_PATH)!)
+  // a failure is the screen stack's to report, when it shows the screen
+  firstScreen.catch(() => {})
   const backButton = createBackButtonRegistry()
   const platform = await createPlatform(backButton)
   const APP = reactive(
@@ -76,5 +89,12 @@ export async function startApp(root: Element): Promise<void> {
   app.provide(BACK_BUTTON, backButton)
   app.use(router)
   await router.isReady()
+  // Mounted once the sign-in's modules are there, so that the shell and the screen are drawn in one
+  // frame (a failed load is reported when the screen stack asks for the screen again).
+  await firstScreen.catch(() => {})
   app.mount(root)
+  return {
+    firstScreen,
+    preload: () => Promise.all([platform.preload(), loadScreenModules()]).then(() => {}),
+  }
 }

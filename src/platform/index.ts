@@ -1,36 +1,52 @@
 // Chooses the adapters of each port: the simulated device in test builds, Capacitor's on a device,
-// the browser's otherwise. Nothing here runs at import time.
-import { Capacitor } from '@capacitor/core'
-import type { BackButtonRegistry, BackButtonSource, Platform } from './ports'
+// the browser's otherwise. Nothing here runs at import time. The sign-in, which every start shows,
+// needs neither a dialog nor the camera nor a remembered password before it is painted: those
+// adapters load on first use or in idle time after it (`preload`).
+import type { BackButtonRegistry, BackButtonSource, CredentialStore, Platform, Scanner } from './ports'
 import { createWebTransport } from './web/transport'
 import { createWebKvStore } from './web/kvStore'
-import { createWebDialogs } from './web/dialogs'
-import { createWebCredentials } from './credentials/web'
+import { lazyDialogs, lazyPort } from './lazy'
+import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
-import { createCameraScanner } from './scanner/web'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
+  /** Loads ahead the adapters that are loaded on first use. */
+  preload(): Promise<void>
 }
 
+const SCANNER_METHODS = ['isAvailable', 'scan'] as const
+const CREDENTIAL_METHODS = ['get', 'set', 'remove'] as const
+
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
+  const dialogs = lazyDialogs(() => import('./web/dialogs').then((m) => m.createWebDialogs(backButton)))
+  const camera = lazyPort<Scanner, (typeof SCANNER_METHODS)[number]>(
+    () => import('./scanner/web').then((m) => m.createCameraScanner({ backButton })),
+    SCANNER_METHODS,
+  )
+  const webCredentials = lazyPort<CredentialStore, (typeof CREDENTIAL_METHODS)[number]>(
+    () => import('./credentials/web').then((m) => m.createWebCredentials()),
+    CREDENTIAL_METHODS,
+  )
+  const lazyParts = [dialogs, webCredentials, camera]
   const common = {
     transport: createWebTransport(),
     kvStore: createWebKvStore(),
-    credentials: createWebCredentials(),
-    dialogs: createWebDialogs(backButton),
+    credentials: webCredentials as CredentialStore,
+    dialogs,
     backButton,
+    preload: () => Promise.all(lazyParts.map((part) => part.load())).then(() => {}),
   }
   if (import.meta.env.MODE === 'test') {
     const { createTestDevice } = await import('./test/device')
     const test = createTestDevice(backButton)
     window.__testDevice = test.hooks
     // `?scanner=camera`: the real camera adapter, for the browser test that feeds a fake camera
-    const camera = new URLSearchParams(window.location.search).get('scanner') === 'camera'
-    const scanner = camera ? createCameraScanner({ backButton }) : test.scanner
+    const useCamera = new URLSearchParams(window.location.search).get('scanner') === 'camera'
+    const scanner = useCamera ? camera : test.scanner
     return { ...common, scanner, phone: test.phone, device: test.device, backSource: webBackButtonSource }
   }
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const [{ createNativePlatformParts }, { createNativeCredentials }] = await Promise.all([
       import('./native'),
       import('./credentials/native'),
@@ -39,11 +55,12 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
       ...common,
       ...(await createNativePlatformParts(backButton)),
       credentials: createNativeCredentials(),
+      preload: () => dialogs.load().then(() => {}),
     }
   }
   return {
     ...common,
-    scanner: createCameraScanner({ backButton }),
+    scanner: camera,
     phone: createWebPhone(),
     device: createWebDevice(),
     backSource: webBackButtonSource,

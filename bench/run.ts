@@ -5,7 +5,7 @@ import { cpus, freemem, loadavg, totalmem, type } from 'node:os'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { release } from 'node:os'
 import { benchStart } from './start'
-import { benchScreens, COUNT_ITEMS, LIST_SIZES, SERIALS_PER_ITEM } from './screens'
+import { benchScreens, COUNT_ITEMS, SERIALS_PER_ITEM } from './screens'
 import { benchServer, CLIENTS, SECONDS } from './server'
 import {
   buildApp,
@@ -26,9 +26,25 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15)
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 const count = (v: number) => Math.round(v).toLocaleString('en-US')
 
-function row(figure: string, project: number, floor: number, show: (v: number) => string, aim: string, limit: (p: number, ratio: number) => boolean, note?: string): Row {
+function row(
+  figure: string,
+  project: number,
+  floor: number,
+  show: (v: number) => string,
+  aim: string,
+  limit: (p: number, ratio: number) => boolean,
+  note?: string,
+): Row {
   const ratio = project / floor
-  return { figure, project: show(project), floor: show(floor), ratio: times(ratio), aim, met: limit(project, ratio), note }
+  return {
+    figure,
+    project: show(project),
+    floor: show(floor),
+    ratio: times(ratio),
+    aim,
+    met: limit(project, ratio),
+    note,
+  }
 }
 
 function frameRow(figure: string, value: number): Row {
@@ -70,8 +86,22 @@ async function main(): Promise<void> {
     console.log(`start-up: ${START_ROUNDS} cold starts of each page, taking turns ...`)
     const start = await benchStart(browser, app, bare, START_ROUNDS)
     rows.push(
-      row('Sign-in: script, gzipped', start.project.scriptBytes, start.floor.scriptBytes, kb, 'under 100 KB', (p) => p < 100 * 1024),
-      row('Sign-in: style, gzipped', start.project.styleBytes, start.floor.styleBytes, kb, 'ratio under 1.2', (_p, r) => r < 1.2),
+      row(
+        'Sign-in: script, gzipped',
+        start.project.scriptBytes,
+        start.floor.scriptBytes,
+        kb,
+        'under 100 KB',
+        (p) => p < 100 * 1024,
+      ),
+      row(
+        'Sign-in: style, gzipped',
+        start.project.styleBytes,
+        start.floor.styleBytes,
+        kb,
+        'ratio under 1.2',
+        (_p, r) => r < 1.2,
+      ),
       row(
         `Sign-in: account input painted, from navigation (median of ${START_ROUNDS})`,
         start.project.ms,
@@ -112,8 +142,8 @@ async function main(): Promise<void> {
           heap.listBytes,
           heap.rowsBytes,
           mb,
-          'ratio under 3',
-          (_p, r) => r < 3,
+          'under 32 MB',
+          (p) => p < 32 * 1024 * 1024,
         ),
       )
     }
@@ -121,7 +151,14 @@ async function main(): Promise<void> {
     const what = `${count(COUNT_ITEMS)} items, ${count(COUNT_ITEMS * SERIALS_PER_ITEM)} serial rows`
     const floorNote = 'floor: JSON.stringify + form encoding of the same data'
     rows.push(
-      row(`Stocktake (${what}): add one item (${floorNote})`, c.add, c.floor, ms, 'ratio under 2', (_p, r) => r < 2),
+      row(
+        `Stocktake (${what}): add one item (${floorNote})`,
+        c.add,
+        c.floor,
+        ms,
+        'ratio under 2',
+        (_p, r) => r < 2,
+      ),
       {
         figure: 'Stocktake: longest task while adding an item',
         project: c.longestTask ? ms(c.longestTask) : 'none over 50 ms',
@@ -130,7 +167,22 @@ async function main(): Promise<void> {
         aim: 'no task over 50 ms',
         met: c.longestTask < 50,
       },
-      row('Stocktake: open the summary', c.summary, c.floor, ms, 'ratio under 2', (_p, r) => r < 2),
+      row(
+        'Stocktake: open the summary (totals and first items drawn)',
+        c.summary,
+        c.floor,
+        ms,
+        'ratio under 2',
+        (_p, r) => r < 2,
+      ),
+      {
+        figure: `Stocktake: every summary item drawn (${c.summaryDrawn.toFixed(0)} ms, a part per frame): longest task`,
+        project: c.summaryLongestTask ? ms(c.summaryLongestTask) : 'none over 50 ms',
+        floor: '50 ms',
+        ratio: c.summaryLongestTask ? times(c.summaryLongestTask / 50) : '—',
+        aim: 'no task over 50 ms',
+        met: c.summaryLongestTask < 50,
+      },
       row('Stocktake: build the submit body', c.submit, c.floor, ms, 'ratio under 2', (_p, r) => r < 2),
     )
   } finally {
@@ -206,8 +258,7 @@ ${machine}
   writeFileSync('bench/results.md', results)
   const readme = readFileSync('README.md', 'utf8')
   const marked = /(<!-- bench:start -->)[\s\S]*?(<!-- bench:end -->)/
-  if (marked.test(readme))
-    writeFileSync('README.md', readme.replace(marked, `$1\n${text}\n\n${machine}\n$2`))
+  if (marked.test(readme)) writeFileSync('README.md', readme.replace(marked, `$1\n${text}\n\n${machine}\n$2`))
   console.log('\nwritten to bench/results.md and README.md')
 }
 

@@ -13,7 +13,15 @@ export interface ScreenResults {
   firstPage: Record<ListKind, number>
   appends: Record<ListKind, Array<{ rows: number; ms: number }>>
   heap: Record<ListKind, { listBytes: number; rowsBytes: number }>
-  count: { add: number; longestTask: number; summary: number; submit: number; floor: number }
+  count: {
+    add: number
+    longestTask: number
+    summary: number
+    summaryDrawn: number
+    summaryLongestTask: number
+    submit: number
+    floor: number
+  }
 }
 
 async function openBenchPage(browser: Browser, served: Served): Promise<{ page: Page; cdp: CDPSession }> {
@@ -48,7 +56,9 @@ export async function benchScreens(browser: Browser, served: Served, rounds = 15
   try {
     // answer to paint
     await page.evaluate(() => window.bench.lineShow())
-    const taskLineAnswer = await samplesOf(cdp, page, rounds, 3, () => page.evaluate(() => window.bench.lineLookup()))
+    const taskLineAnswer = await samplesOf(cdp, page, rounds, 3, () =>
+      page.evaluate(() => window.bench.lineLookup()),
+    )
     const firstPage = {} as Record<ListKind, number>
     for (const kind of ['task', 'records'] as const)
       firstPage[kind] = await samplesOf(cdp, page, rounds, 3, () =>
@@ -84,26 +94,41 @@ export async function benchScreens(browser: Browser, served: Served, rounds = 15
     }
 
     // the big count
-    await page.evaluate(([items, per]) => window.bench.countShow(items, per), [COUNT_ITEMS, SERIALS_PER_ITEM] as const)
+    await page.evaluate(([items, per]) => window.bench.countShow(items, per), [
+      COUNT_ITEMS,
+      SERIALS_PER_ITEM,
+    ] as const)
     const add: number[] = []
     const longest: number[] = []
     const summary: number[] = []
+    const summaryDrawn: number[] = []
+    const summaryLongest: number[] = []
     const submit: number[] = []
     const floor: number[] = []
     for (let round = 0; round < 2 + rounds; round++) {
       await twoFrames(page)
-      const added = await slowed(cdp, () => page.evaluate((per) => window.bench.countAdd(per), SERIALS_PER_ITEM))
+      const added = await slowed(cdp, () =>
+        page.evaluate((per) => window.bench.countAdd(per), SERIALS_PER_ITEM),
+      )
       await twoFrames(page)
       const shown = await slowed(cdp, () => page.evaluate(() => window.bench.countSummary()))
+      await page.evaluate(() => window.bench.countEntry())
+      await twoFrames(page)
+      const drawn = await slowed(cdp, () => page.evaluate(() => window.bench.countSummaryDrawn()))
       const built = await slowed(cdp, () => page.evaluate(() => window.bench.countSubmit()))
       await page.evaluate(() => window.bench.countEntry())
       const bare = await slowed(cdp, () =>
-        page.evaluate(([items, per]) => window.bench.countFloor(items, per), [COUNT_ITEMS, SERIALS_PER_ITEM] as const),
+        page.evaluate(([items, per]) => window.bench.countFloor(items, per), [
+          COUNT_ITEMS,
+          SERIALS_PER_ITEM,
+        ] as const),
       )
       if (round < 2) continue
       add.push(added.ms)
       longest.push(added.longestTask)
       summary.push(shown)
+      summaryDrawn.push(drawn.ms)
+      summaryLongest.push(drawn.longestTask)
       submit.push(built)
       floor.push(bare)
     }
@@ -116,6 +141,8 @@ export async function benchScreens(browser: Browser, served: Served, rounds = 15
         add: median(add),
         longestTask: Math.max(...longest),
         summary: median(summary),
+        summaryDrawn: median(summaryDrawn),
+        summaryLongestTask: Math.max(...summaryLongest),
         submit: median(submit),
         floor: median(floor),
       },

@@ -20,7 +20,14 @@ interface Answer {
   cookie?: string
 }
 
-function call(agent: Agent, base: string, method: 'GET' | 'POST', path: string, form: string, cookie = ''): Promise<Answer> {
+function call(
+  agent: Agent,
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  form: string,
+  cookie = '',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const url = base + path + (method === 'GET' && form ? '?' + form : '')
     const headers: Record<string, string> = {}
@@ -40,12 +47,20 @@ function call(agent: Agent, base: string, method: 'GET' | 'POST', path: string, 
   })
 }
 
-const form = (values: Record<string, string | number>) => new URLSearchParams({ ...values, isapp: 'true' } as never).toString()
+const form = (values: Record<string, string | number>) =>
+  new URLSearchParams({ ...values, isapp: 'true' } as never).toString()
 
-async function start(kind: 'demo' | 'bare', bodies?: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serverProcess.ts', kind, JSON.stringify(bodies ?? {})], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+async function start(
+  kind: 'demo' | 'bare',
+  bodies?: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/serverProcess.ts', kind, JSON.stringify(bodies ?? {})],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string]
   return { child, base: `http://127.0.0.1:${line.trim()}/` }
 }
@@ -131,10 +146,27 @@ export async function benchServer(): Promise<ServerResults> {
 
     const LIST = 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleList.action'
     const SAVE = 'bill/goodsonsale/goodsonsaleEdit!save.action'
-    const pending = JSON.parse((await call(agent, demo.base, 'GET', LIST, form({ queryType: 1, queryText: '', start: 0, pageSize: 10 }), cookie)).body)
-    const line = (pending.data.goodsonsaleList as Array<{ billid: number; itemno: number; isplace: number; useqgp: number; useimei: number }>).find(
-      (l) => !l.useqgp && !l.useimei,
-    )!
+    const pending = JSON.parse(
+      (
+        await call(
+          agent,
+          demo.base,
+          'GET',
+          LIST,
+          form({ queryType: 1, queryText: '', start: 0, pageSize: 10 }),
+          cookie,
+        )
+      ).body,
+    )
+    const line = (
+      pending.data.goodsonsaleList as Array<{
+        billid: number
+        itemno: number
+        isplace: number
+        useqgp: number
+        useimei: number
+      }>
+    ).find((l) => !l.useqgp && !l.useimei)!
     const submit = form({ id: line.billid, itemno: line.itemno, isCheckStock: 0 })
     const first = JSON.parse((await call(agent, demo.base, 'POST', SAVE, submit, cookie)).body)
     if (first.errNo !== 0) throw new Error('the first putaway submit was refused: ' + JSON.stringify(first))

@@ -17,7 +17,11 @@ import CheckDetail from '../../src/templates/check-detail.vue'
 import { putawayDetailCtrl } from '../../src/controllers/putaway/detail'
 import { GOODS_LOOKUP } from '../../src/controllers/shared/taskLineScreen'
 import { PUTAWAY_LIST_KEY } from '../../src/controllers/shared/taskLine'
-import { ADD_BILL_ACTION, checkDetailCtrl, type CheckDetail as CheckCtrl } from '../../src/controllers/check/detail'
+import {
+  ADD_BILL_ACTION,
+  checkDetailCtrl,
+  type CheckDetail as CheckCtrl,
+} from '../../src/controllers/check/detail'
 import { NEW_CHECK_KEY } from '../../src/controllers/check/main'
 import { benchServices, type BenchServices } from './services'
 import { countItem, recordRow, serialRow, taskLine } from './data'
@@ -25,8 +29,22 @@ import { countItem, recordRow, serialRow, taskLine } from './data'
 export type ListKind = 'task' | 'records'
 
 const LISTS = {
-  task: { path: 'bench/task', pageSize: 10, field: 'goodsonsaleList', rule: 'pageSize', row: taskLine, view: TaskPage },
-  records: { path: 'bench/records', pageSize: 20, field: 'listData', rule: 'emptiness', row: recordRow, view: TaskRecordPage },
+  task: {
+    path: 'bench/task',
+    pageSize: 10,
+    field: 'goodsonsaleList',
+    rule: 'pageSize',
+    row: taskLine,
+    view: TaskPage,
+  },
+  records: {
+    path: 'bench/records',
+    pageSize: 20,
+    field: 'listData',
+    rule: 'emptiness',
+    row: recordRow,
+    view: TaskRecordPage,
+  },
 } as const
 
 let bench: BenchServices = benchServices()
@@ -83,7 +101,9 @@ async function listShow(kind: ListKind): Promise<void> {
     params: () => ({}),
   })
   list = made
+  // kept in identity, as the screens keep them
   const onRowTap = () => {}
+  const pageProps = { placeField: 'storeplacefullname' }
   scene.value = () =>
     h('div', { class: 'page' }, [
       h(PagedList, {
@@ -91,7 +111,7 @@ async function listShow(kind: ListKind): Promise<void> {
         noMorePage: made.noMorePage,
         loadEnded: made.loadEnded,
         pageView: markRaw(def.view as Component),
-        pageProps: { placeField: 'storeplacefullname' },
+        pageProps,
         onRowTap,
         onLoad: () => made.queryNext(),
       }),
@@ -128,6 +148,19 @@ async function listAppend(): Promise<number> {
   return performance.now() - started
 }
 
+/** One load-more split in two: [the answer applied and the view patched, then style and layout]. */
+async function listAppendSplit(): Promise<[number, number]> {
+  const path = LISTS[listKind].path
+  list!.queryNext()
+  const answer = page(listKind)
+  const started = performance.now()
+  bench.answer(path, answer)
+  await nextTick()
+  const patched = performance.now()
+  laidOut()
+  return [patched - started, performance.now() - patched]
+}
+
 /** A new query on an empty list: from its first page's answer to the rows drawn and laid out. */
 async function listFirstPage(kind: ListKind): Promise<number> {
   await listShow(kind)
@@ -155,7 +188,10 @@ let line: ReturnType<typeof putawayDetailCtrl> | null = null
 
 async function lineShow(): Promise<void> {
   await show(() => h('div'))
-  bench.services.Storage.set(PUTAWAY_LIST_KEY, Array.from({ length: 10 }, (_, i) => taskLine(i)))
+  bench.services.Storage.set(
+    PUTAWAY_LIST_KEY,
+    Array.from({ length: 10 }, (_, i) => taskLine(i)),
+  )
   const ctrl = putawayDetailCtrl(bench.services, { id: '3' })
   ctrl.beforeEnter?.()
   line = ctrl
@@ -174,7 +210,10 @@ async function lineLookup(): Promise<number> {
   ctrl.checkGoods()
   await nextTick()
   laidOut()
-  const answer = { errNo: 0, data: { goods: { goodsname: ctrl.detailData.goodsname, code: ctrl.detailData.goodscode } } }
+  const answer = {
+    errNo: 0,
+    data: { goods: { goodsname: ctrl.detailData.goodsname, code: ctrl.detailData.goodscode } },
+  }
   const started = performance.now()
   bench.answer(GOODS_LOOKUP, answer)
   await nextTick()
@@ -200,7 +239,9 @@ async function countShow(items: number, perItem: number): Promise<void> {
   ctrl.beforeEnter()
   bench.answer(ADD_BILL_ACTION, { errNo: 0, data: { master: MASTER } })
   ctrl.newCheckData.detail = Array.from({ length: items }, (_, i) => countItem(i)) as never
-  ctrl.newCheckData.imei = Array.from({ length: items * perItem }, (_, k) => serialRow(Math.floor(k / perItem), k % perItem))
+  ctrl.newCheckData.imei = Array.from({ length: items * perItem }, (_, k) =>
+    serialRow(Math.floor(k / perItem), k % perItem),
+  )
   counted = items
   count = ctrl
   scene.value = () => h(CheckDetail, { ctrl })
@@ -216,7 +257,17 @@ async function countPrepare(perItem: number): Promise<void> {
   ctrl.checkData.storeplace = String(item.storeplacename)
   ctrl.doneCheckStoreplace = true
   ctrl.store.storeplaceid = item.storeplaceid
-  ctrl.goods = { id: item.goodsspecid, goodsname: item.goodsname, goodsName: item.goodsname, code: item.goodscode, barcode: item.barcode, unitname: item.unitname, useimei: 1, useqgp: 0, accqty: perItem }
+  ctrl.goods = {
+    id: item.goodsspecid,
+    goodsname: item.goodsname,
+    goodsName: item.goodsname,
+    code: item.goodscode,
+    barcode: item.barcode,
+    unitname: item.unitname,
+    useimei: 1,
+    useqgp: 0,
+    accqty: perItem,
+  }
   ctrl.checkData.goods = String(item.goodscode)
   ctrl.doneCheckGoods = true
   ctrl.capture.batchImeiListData = Array.from({ length: perItem }, (_, k) => serialRow(n, k)) as never
@@ -231,7 +282,9 @@ async function countPrepare(perItem: number): Promise<void> {
 async function countAdd(perItem: number): Promise<{ ms: number; longestTask: number }> {
   await countPrepare(perItem)
   const tasks: number[] = []
-  const observer = new PerformanceObserver((entries) => tasks.push(...entries.getEntries().map((e) => e.duration)))
+  const observer = new PerformanceObserver((entries) =>
+    tasks.push(...entries.getEntries().map((e) => e.duration)),
+  )
   observer.observe({ type: 'longtask' })
   await new Promise((r) => setTimeout(r, 0))
   const ms = await new Promise<number>((resolve) =>
@@ -253,16 +306,38 @@ async function countAdd(perItem: number): Promise<{ ms: number; longestTask: num
   return { ms, longestTask: Math.max(0, ...tasks) }
 }
 
-/** "完成": the summary with its totals and every saved item drawn. */
+/** "完成": the summary with its totals and its first items drawn (the rest follow a part per
+ * frame). */
 async function countSummary(): Promise<number> {
   const started = performance.now()
   count!.complete()
   await nextTick()
   laidOut()
   const ms = performance.now() - started
-  if (document.querySelectorAll('[data-block="item"]').length !== count!.newCheckData.detail.length)
-    throw new Error('the summary does not show every item')
+  if (!document.querySelector('[data-block="totals"]') || !document.querySelector('[data-block="item"]'))
+    throw new Error('the summary is not shown')
   return ms
+}
+
+/** Until every item of the summary is drawn: milliseconds, and the longest task meanwhile (0 when
+ * none reached 50 ms). */
+async function countSummaryDrawn(): Promise<{ ms: number; longestTask: number }> {
+  const tasks: number[] = []
+  const observer = new PerformanceObserver((entries) =>
+    tasks.push(...entries.getEntries().map((e) => e.duration)),
+  )
+  observer.observe({ type: 'longtask' })
+  const started = performance.now()
+  count!.complete()
+  const total = count!.newCheckData.detail.length
+  while (document.querySelectorAll('[data-block="item"]').length < total)
+    await new Promise((r) => requestAnimationFrame(r))
+  laidOut()
+  const ms = performance.now() - started
+  await new Promise((r) => setTimeout(r, 20))
+  tasks.push(...observer.takeRecords().map((e) => e.duration))
+  observer.disconnect()
+  return { ms, longestTask: Math.max(0, ...tasks) }
 }
 
 /** Back from the summary to entry (untimed). */
@@ -288,7 +363,9 @@ function countSubmit(): number {
 /** The floor of the three: the same data as plain arrays, JSON text and form encoding alone. */
 function countFloor(items: number, perItem: number): number {
   const detail = Array.from({ length: items }, (_, i) => countItem(i))
-  const imei = Array.from({ length: items * perItem }, (_, k) => serialRow(Math.floor(k / perItem), k % perItem))
+  const imei = Array.from({ length: items * perItem }, (_, k) =>
+    serialRow(Math.floor(k / perItem), k % perItem),
+  )
   const master = { ...MASTER, storeid: STORE.id, storename: STORE.name }
   const started = performance.now()
   const fields = {
@@ -314,6 +391,7 @@ declare global {
 const api = {
   listReset,
   listAppend,
+  listAppendSplit,
   listFirstPage,
   rows: () => list?.rowCount ?? 0,
   keepRows,
@@ -324,6 +402,7 @@ const api = {
   countShow,
   countAdd,
   countSummary,
+  countSummaryDrawn,
   countEntry,
   countSubmit,
   countFloor,

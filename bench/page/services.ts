@@ -1,7 +1,14 @@
 // The services a screen is built with, for the benchmark page: requests are held until the
 // benchmark answers them, as the request layer would deliver the answer; a POST is encoded by the
 // real request layer, which hands its body to `sent` instead of the network.
-import type { Envelope, OnFinal, OnSuccess, Params, RequestDescription, Services } from '../../src/app/services'
+import type {
+  Envelope,
+  OnFinal,
+  OnSuccess,
+  Params,
+  RequestDescription,
+  Services,
+} from '../../src/app/services'
 import { createHttpRequest } from '../../src/utils/httpRequest'
 
 export interface Held {
@@ -31,7 +38,10 @@ export function benchServices(): BenchServices {
       const at = held.findIndex((h) => h.path === path)
       if (at < 0) throw new Error('no request held for ' + path)
       const [request] = held.splice(at, 1)
-      request.onSuccess?.({ status: 200, headers: {}, request: { method: 'GET', url: path, headers: {} } }, envelope)
+      request.onSuccess?.(
+        { status: 200, headers: {}, request: { method: 'GET', url: path, headers: {} } },
+        envelope,
+      )
       request.onFinal?.('结束')
     },
   }
@@ -48,7 +58,13 @@ export function benchServices(): BenchServices {
     Tips,
     goLogin: () => {},
   })
-  const hold = (path: string, params?: Params | null, onSuccess?: OnSuccess, _f?: unknown, onFinal?: OnFinal) => {
+  const hold = (
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    _f?: unknown,
+    onFinal?: OnFinal,
+  ) => {
     held.push({ path, params: { ...(params ?? {}) }, onSuccess, onFinal })
     return { cancelRequest: () => {} }
   }

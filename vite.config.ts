@@ -54,6 +54,11 @@ export default defineConfig(({ mode }) => {
       // supports iOS 15: emit the language level those engines read.
       target: ['chrome87', 'safari14', 'firefox78', 'edge88'],
       reportCompressedSize: true,
+      // A picture given as a data address is decoded while the screen that shows it is built: the
+      // sign-in's pictures are files, so that its fields are painted first and the pictures a moment
+      // later (each keeps its size meanwhile).
+      assetsInlineLimit: (file: string) =>
+        /src[\\/]assets[\\/](brand|sign-in)[\\/]/.test(file) ? false : undefined,
       chunkSizeWarningLimit: 400,
     },
   }

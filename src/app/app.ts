@@ -4,7 +4,7 @@ import { createApp, reactive } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
-import { createNavigation, routeRecords } from './navigation'
+import { createNavigation, firstRouteRecords } from './navigation'
 import { DEFAULT_PATH, loadScreen, loadScreenModules, SCREENS } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
@@ -46,8 +46,14 @@ export async function startApp(root: Element): Promise<StartedApp> {
   // The start address is always empty, so every start shows the sign-in screen.
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search)
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
+  // The router starts with the sign-in's route; the other screens' come before the first navigation
+  // to them, or in idle time. A step in the history before then (the browser's back) finds them
+  // too: this listener runs before the router's own.
+  let completeRoutes = () => {}
+  window.addEventListener('popstate', () => completeRoutes())
+  const router = createRouter({ history: createWebHashHistory(), routes: firstRouteRecords() })
   const navigation = createNavigation(router, () => APP.viewCacheLimit)
+  completeRoutes = navigation.completeRoutes
   const { stack, nav } = navigation
 
   const Tips = createTips(createWebToastHost())
@@ -95,6 +101,9 @@ export async function startApp(root: Element): Promise<StartedApp> {
   app.mount(root)
   return {
     firstScreen,
-    preload: () => Promise.all([platform.preload(), loadScreenModules()]).then(() => {}),
+    preload: () => {
+      navigation.completeRoutes()
+      return Promise.all([platform.preload(), loadScreenModules()]).then(() => {})
+    },
   }
 }

@@ -180,11 +180,31 @@ const signIn = {
   controller: () => import('../controllers/login/index'),
 }
 
+export interface LoadedScreen {
+  page: Component
+  controller?: ControllerFactory
+  placeholder: boolean
+}
+
+// Each screen's modules are loaded once; a screen entered again (or the sign-in, which start-up
+// loads ahead) is built from them at once, without another round of module loading.
+const loads = new Map<string, Promise<LoadedScreen>>()
+
 /** Loads a screen's page and, when the screen has one, its controller. A screen whose page is not
- * built yet shows the placeholder page with its header. */
-export async function loadScreen(
-  def: ScreenDef,
-): Promise<{ page: Component; controller?: ControllerFactory; placeholder: boolean }> {
+ * built yet shows the placeholder page with its header. A failed load is tried again next time. */
+export function loadScreen(def: ScreenDef): Promise<LoadedScreen> {
+  let load = loads.get(def.state)
+  if (!load) {
+    load = importScreen(def).catch((error: unknown) => {
+      loads.delete(def.state)
+      throw error
+    })
+    loads.set(def.state, load)
+  }
+  return load
+}
+
+async function importScreen(def: ScreenDef): Promise<LoadedScreen> {
   if (def.path === DEFAULT_PATH && def.controller) {
     const [page, module] = await Promise.all([signIn.page(), signIn.controller()])
     const controller = (module as unknown as Record<string, ControllerFactory>)[def.controller.name]

@@ -1,7 +1,7 @@
 // A long list drawn a part at a time: the first part with the screen, then one part per frame, so
 // that the screen shows and answers at once while the rest is drawn (a stocktake summary holds
 // thousands of items).
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 
 export const FIRST_PART = 30
 export const PART = 60
@@ -28,6 +28,6 @@ export function useGradualCount(total: () => number, shown: () => boolean): Read
   watch(total, () => {
     if (shown() && !frame && count.value < total()) frame = requestAnimationFrame(grow)
   })
-  onBeforeUnmount(() => cancelAnimationFrame(frame))
+  onScopeDispose(() => cancelAnimationFrame(frame))
   return count
 }

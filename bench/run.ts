@@ -21,6 +21,23 @@ import {
   type Row,
 } from './common'
 
+// Why a figure misses its aim, where the cause is known (keyed by the figure's text before "(").
+const NOTES: Record<string, string> = {
+  'Sign-in: account input painted, from navigation': `index.html preloads the sign-in's chunks and
+  styles; the sign-in's modules are loaded once, while the shell starts; the dialogs, the camera
+  scanner, the web credential store, the other screens' routes and module table and the service
+  worker wait for idle time after the first paint. That took the sign-in's script from 79 KB to
+  about 65 KB and the ratio from about 1.65x to about 1.45x on this machine. What remains, by
+  \`node --import tsx bench/traceStart.ts\` and marks in the start-up at 4x: the shell's own start
+  (settings, services, the router's first navigation, the screen stack's mount) about 35 to 60 ms,
+  waiting for the sign-in's modules about 13 ms, and the sign-in screen itself, which draws a
+  header, a banner, two fields with icons, a switch, a checkbox, a button and a footer where the
+  bare page draws four components in one pass: about 30 to 40 ms more. The figure also moves with
+  the machine's load (1.4x to 1.7x in the runs of this change). Closing the rest needs the sign-in
+  drawn before the shell is set up (or prerendered into index.html), which changes the order of
+  start-up; not done.`.replace(/\s+/g, ' '),
+}
+
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 21)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15)
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
@@ -109,7 +126,7 @@ async function main(): Promise<void> {
         ms,
         'ratio under 1.2',
         (_p, r) => r < 1.2,
-        'see results.md',
+        'see the notes in bench/results.md',
       ),
     )
 
@@ -221,6 +238,10 @@ async function main(): Promise<void> {
     `- browser figures: phone viewport 360 × 740, CPU slowed down ${CPU_SLOWDOWN}x; page loads served over loopback by the demo server's static serving (compression, cache rules), cache empty, no service worker`,
   ].join('\n')
   const text = table(rows)
+  const missed = rows.filter((r) => r.met === false)
+  const notes = missed.length
+    ? missed.map((r) => `- ${r.figure}: ${NOTES[r.figure.split(' (')[0]] ?? 'no note yet.'}`).join('\n')
+    : '- Every aim is met in this run.'
   console.log('\n' + text + '\n\n' + machine)
 
   const results = `# Benchmark results
@@ -230,6 +251,10 @@ Written by \`npm run bench\`; the latest run. Each figure beside its floor measu
 slowdown, up to the view patched and laid out.
 
 ${text}
+
+## Notes on aims missed
+
+${notes}
 
 ## Machine
 

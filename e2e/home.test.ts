@@ -99,12 +99,10 @@ describe('home screen', () => {
     const { page } = phone
     await home(page).locator('.menu-tile', { hasText: '货品库存' }).click()
     await expect.poll(() => shownScreen(page)).toBe('tab.query')
-    expect(await query(page).locator('.menu-tile__title').allInnerTexts()).toEqual([
-      '货位库存',
-      '货号库存',
-      '批号库存',
-      '串号库存',
-    ])
+    // the query tab's page is loaded the first time it is shown
+    await expect
+      .poll(() => query(page).locator('.menu-tile__title').allInnerTexts())
+      .toEqual(['货位库存', '货号库存', '批号库存', '串号库存'])
     expect(await query(page).locator('.menu-tile__subtitle').allInnerTexts()).toEqual([
       'Location Quantity',
       'GoodsNum Quantity',

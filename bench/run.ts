@@ -27,7 +27,10 @@ const NOTES: Record<string, string> = {
   styles; the sign-in's modules are loaded once, while the shell starts; the dialogs, the camera
   scanner, the web credential store, the other screens' routes and module table and the service
   worker wait for idle time after the first paint. That took the sign-in's script from 79 KB to
-  about 65 KB and the ratio from about 1.65x to about 1.45x on this machine. What remains, by
+  about 65 KB; measured side by side in one run, the start before this work gave 1.67x, now 1.44x.
+  A separate script outside the project (its own gzip static server, the same probe or a probe
+  polling each frame) gives 1.59x to 1.65x: with its slower serving the sign-in's dozen files weigh
+  more than the bare page's two. What remains, by
   \`node --import tsx bench/traceStart.ts\` and marks in the start-up at 4x: the shell's own start
   (settings, services, the router's first navigation, the screen stack's mount) about 35 to 60 ms,
   waiting for the sign-in's modules about 13 ms, and the sign-in screen itself, which draws a

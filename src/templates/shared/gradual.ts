@@ -4,7 +4,7 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 
 export const FIRST_PART = 30
-export const PART = 60
+export const PART = 40
 
 /** How many of the list's `total()` entries to draw while `shown()`; back to the first part each
  * time it is shown again. */

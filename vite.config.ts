@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
 import { serviceWorker } from './scripts/serviceWorker'
 import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
@@ -42,6 +43,8 @@ export default defineConfig(({ mode }) => {
       zxingWithoutCdn(),
       csp(assetOrigin),
       serviceWorker(),
+      // the sign-in screen, which every start shows
+      preloadFirstScreen(['src/templates/login.vue', 'src/controllers/login/index.ts']),
       // the servers the settings name are no resources; the asset origin is a policy pattern
       noForeignResources([assetOrigin, env.VITE_BASE_URL, env.VITE_CENTRAL_LOGIN_URL].filter(Boolean)),
     ],
@@ -51,6 +54,11 @@ export default defineConfig(({ mode }) => {
       // supports iOS 15: emit the language level those engines read.
       target: ['chrome87', 'safari14', 'firefox78', 'edge88'],
       reportCompressedSize: true,
+      // A picture given as a data address is decoded while the screen that shows it is built: the
+      // sign-in's pictures are files, so that its fields are painted first and the pictures a moment
+      // later (each keeps its size meanwhile).
+      assetsInlineLimit: (file: string) =>
+        /src[\\/]assets[\\/](brand|sign-in)[\\/]/.test(file) ? false : undefined,
       chunkSizeWarningLimit: 400,
     },
   }

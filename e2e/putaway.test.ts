@@ -307,7 +307,10 @@ describe('putaway verification', () => {
     const rows = await rowTexts(list())
     expect(rows.join('\n')).not.toContain('食用油') // submitted already; look at a line of the mixed bill
     await queryBill(SEEDED.putawayMixedBill)
-    expect((await rowTexts(list()))[0]).toContain('<img src=x onerror="window.__xss=1">鲜牛奶')
+    // the rows of the bill before stay until the new answer has replaced them
+    await expect
+      .poll(async () => (await rowTexts(list()))[0])
+      .toContain('<img src=x onerror="window.__xss=1">鲜牛奶')
     expect(await list().locator('.task-row img').count()).toBe(0)
     await openRow(0)
     expect(await detail().locator('.page__body').innerText()).toContain(

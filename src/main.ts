@@ -1,16 +1,27 @@
 import { startApp } from './app/app'
-import { registerServiceWorker } from './platform/web/serviceWorker'
+import { afterNextPaint } from './app/idle'
 
 function start(): void {
-  startApp(document.getElementById('app')!).catch((error: unknown) => {
-    const e = error as { stack?: string; message?: string } | null
-    console.error(e?.stack ?? e?.message ?? error)
-  })
+  startApp(document.getElementById('app')!)
+    .then(({ firstScreen, preload }) => {
+      // What the sign-in does without, once it is painted.
+      void firstScreen.then(
+        () =>
+          afterNextPaint(() => {
+            void preload()
+            // The offline shell; built apps only (the dev server has none).
+            if (import.meta.env.PROD || import.meta.env.MODE === 'test')
+              void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker())
+          }),
+        // the screen stack reports a failed load
+        () => {},
+      )
+    })
+    .catch((error: unknown) => {
+      const e = error as { stack?: string; message?: string } | null
+      console.error(e?.stack ?? e?.message ?? error)
+    })
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
 else start()
-
-// The offline shell, once the first screen has loaded; built apps only (the dev server has none).
-if (import.meta.env.PROD || import.meta.env.MODE === 'test')
-  window.addEventListener('load', () => registerServiceWorker(), { once: true })

@@ -1,103 +1,410 @@
-// The putaway list's paged loading and view, fed by a request layer that answers at once, so a
-// benchmark can time one load-more as the screen does it.
-import { createApp, h, nextTick } from 'vue'
+// The benchmark page: the app's own controllers and views, fed by services whose requests the
+// benchmark answers, so that each measurement times exactly the work the screen does for one
+// answer or one tap: the state changed, the view patched, style and layout done (read back by a
+// layout query). The scene on show is one of: a task list, a records list, a task line, the
+// stocktake item entry.
+import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import '../../src/assets/app.css'
-import type { Envelope, Services } from '../../src/app/services'
-import { createPagedList } from '../../src/common/pagedList'
+import type { JsonObject, Services } from '../../src/app/services'
+import { BACK_BUTTON, SERVICES } from '../../src/app/inject'
+import { createBackButtonRegistry } from '../../src/platform/backButton'
+import { createPagedList, type PagedList as List } from '../../src/common/pagedList'
 import PagedList from '../../src/templates/shared/PagedList.vue'
 import TaskPage from '../../src/templates/shared/TaskPage.vue'
+import TaskRecordPage from '../../src/templates/records/TaskRecordPage.vue'
+import PutawayDetail from '../../src/templates/putaway-detail.vue'
+import CheckDetail from '../../src/templates/check-detail.vue'
+import { putawayDetailCtrl } from '../../src/controllers/putaway/detail'
+import { GOODS_LOOKUP } from '../../src/controllers/shared/taskLineScreen'
+import { PUTAWAY_LIST_KEY } from '../../src/controllers/shared/taskLine'
+import {
+  ADD_BILL_ACTION,
+  checkDetailCtrl,
+  type CheckDetail as CheckCtrl,
+} from '../../src/controllers/check/detail'
+import { NEW_CHECK_KEY } from '../../src/controllers/check/main'
+import { benchServices, type BenchServices } from './services'
+import { countItem, recordRow, serialRow, taskLine } from './data'
 
-const PAGE_SIZE = 10
+export type ListKind = 'task' | 'records'
+
+const LISTS = {
+  task: {
+    path: 'bench/task',
+    pageSize: 10,
+    field: 'goodsonsaleList',
+    rule: 'pageSize',
+    row: taskLine,
+    view: TaskPage,
+  },
+  records: {
+    path: 'bench/records',
+    pageSize: 20,
+    field: 'listData',
+    rule: 'emptiness',
+    row: recordRow,
+    view: TaskRecordPage,
+  },
+} as const
+
+let bench: BenchServices = benchServices()
+const scene = shallowRef<() => ReturnType<typeof h>>(() => h('div'))
+const registry = createBackButtonRegistry()
+
+createApp(
+  defineComponent({
+    setup: () => () => scene.value(),
+  }),
+)
+  .provide(SERVICES, new Proxy({} as Services, { get: (_t, name) => bench.services[name as keyof Services] }))
+  .provide(BACK_BUTTON, registry)
+  .mount('#app')
+
+/** Reads layout back, which makes the browser do the style and layout of what changed. */
+function laidOut(): void {
+  void document.body.offsetHeight
+  const scroller = document.querySelector('.paged-list, .page__body') as HTMLElement | null
+  if (scroller) void scroller.scrollHeight
+}
+
+async function show(render: () => ReturnType<typeof h>): Promise<void> {
+  bench = benchServices()
+  scene.value = () => h('div')
+  await nextTick()
+  scene.value = render
+  await nextTick()
+}
+
+// ---- lists ----------------------------------------------------------------------------------------
+
+let list: List | null = null
+let listKind: ListKind = 'task'
 let served = 0
 
-function line(n: number) {
-  return {
-    billid: 1000 + n,
-    itemno: n,
-    storename: '成品仓',
-    storeplacefullname: `成品仓-A-${String(n % 100).padStart(2, '0')}-${String(n % 12).padStart(2, '0')}`,
-    goodscode: 'G' + (1000 + (n % 50)),
-    goodsname: `货品 ${n} 规格 ${n % 7}mm`,
-    qty: (n % 13) + 0.5,
-    unitname: '个',
-  }
+function page(kind: ListKind, rows = LISTS[kind].pageSize): JsonObject {
+  const def = LISTS[kind]
+  const out = Array.from({ length: rows }, (_, i) => def.row(served + i))
+  served += out.length
+  return { data: { [def.field]: out } }
 }
 
-const services = {
-  Tips: { showTips: () => {} },
-  httpRequest: {
-    get(
-      _path: string,
-      _params: unknown,
-      onSuccess: (r: unknown, e: Envelope) => void,
-      _f: unknown,
-      onFinal: () => void,
-    ) {
-      const rows = Array.from({ length: PAGE_SIZE }, (_, i) => line(served + i))
-      served += rows.length
-      onSuccess({ status: 200, headers: {} }, { data: { goodsonsaleList: rows } })
-      onFinal()
-    },
-  },
-} as unknown as Services
-
-const list = createPagedList(services, {
-  path: 'bench',
-  pageSize: PAGE_SIZE,
-  listField: 'goodsonsaleList',
-  noMorePage: 'pageSize',
-  params: () => ({}),
-})
-const pageProps = { placeField: 'storeplacefullname' }
-const onRowTap = () => {}
-
-createApp({
-  render: () =>
+async function listShow(kind: ListKind): Promise<void> {
+  const def = LISTS[kind]
+  listKind = kind
+  served = 0
+  await show(() => h('div'))
+  const made = createPagedList(bench.services, {
+    path: def.path,
+    pageSize: def.pageSize,
+    listField: def.field,
+    noMorePage: def.rule,
+    params: () => ({}),
+  })
+  list = made
+  // kept in identity, as the screens keep them
+  const onRowTap = () => {}
+  const pageProps = { placeField: 'storeplacefullname' }
+  scene.value = () =>
     h('div', { class: 'page' }, [
       h(PagedList, {
-        pages: list.pages,
-        noMorePage: list.noMorePage,
-        loadEnded: list.loadEnded,
-        pageView: TaskPage,
+        pages: made.pages,
+        noMorePage: made.noMorePage,
+        loadEnded: made.loadEnded,
+        pageView: markRaw(def.view as Component),
         pageProps,
         onRowTap,
-        onLoad: () => list.queryNext(),
+        onLoad: () => made.queryNext(),
       }),
-    ]),
-}).mount('#app')
-
-declare global {
-  interface Window {
-    bench: { reset(rows: number): Promise<void>; append(): Promise<number>; rows(): number }
-  }
+    ])
+  await nextTick()
 }
 
-/** A new query, then pages loaded (untimed) until the list holds `rows` rows. */
-async function reset(rows: number): Promise<void> {
-  served = 0
-  list.queryData()
-  while (list.rowCount < rows) {
-    list.queryNext()
-    // Draw in batches so filling stays quick; each page is still its own child.
-    if ((list.rowCount / PAGE_SIZE) % 50 === 0) await nextTick()
+/** A new list of `kind` holding `rows` rows, scrolled to its end (untimed). */
+async function listReset(kind: ListKind, rows: number): Promise<void> {
+  await listShow(kind)
+  const def = LISTS[kind]
+  list!.queryData()
+  bench.answer(def.path, page(kind))
+  while (list!.rowCount < rows) {
+    list!.queryNext()
+    bench.answer(def.path, page(kind))
+    if ((list!.rowCount / def.pageSize) % 50 === 0) await nextTick()
   }
   await nextTick()
-  // The operator is at the end of the list when a load-more fires.
   const scroller = document.querySelector('.paged-list') as HTMLElement
   scroller.scrollTop = scroller.scrollHeight
-  void document.body.offsetHeight
+  laidOut()
 }
 
-/** One load-more: the page applied, the view patched and laid out. Milliseconds. */
-async function append(): Promise<number> {
+/** One load-more: the page's answer applied, drawn and laid out. Milliseconds. */
+async function listAppend(): Promise<number> {
+  const path = LISTS[listKind].path
+  list!.queryNext()
+  const answer = page(listKind)
   const started = performance.now()
-  list.queryNext()
+  bench.answer(path, answer)
   await nextTick()
-  // Reading layout forces style and layout of what the append changed.
-  void document.body.offsetHeight
-  const scroller = document.querySelector('.paged-list') as HTMLElement
-  void scroller.scrollHeight
+  laidOut()
   return performance.now() - started
 }
 
-window.bench = { reset, append, rows: () => list.rowCount }
+/** One load-more split in two: [the answer applied and the view patched, then style and layout]. */
+async function listAppendSplit(): Promise<[number, number]> {
+  const path = LISTS[listKind].path
+  list!.queryNext()
+  const answer = page(listKind)
+  const started = performance.now()
+  bench.answer(path, answer)
+  await nextTick()
+  const patched = performance.now()
+  laidOut()
+  return [patched - started, performance.now() - patched]
+}
+
+/** A new query on an empty list: from its first page's answer to the rows drawn and laid out. */
+async function listFirstPage(kind: ListKind): Promise<number> {
+  await listShow(kind)
+  list!.queryData()
+  const answer = page(kind)
+  const started = performance.now()
+  bench.answer(LISTS[kind].path, answer)
+  await nextTick()
+  laidOut()
+  return performance.now() - started
+}
+
+// The floor of the heap figure: the same rows as plain data, held and nothing drawn.
+let keptRows: JsonObject[] = []
+function keepRows(kind: ListKind, rows: number): void {
+  keptRows = Array.from({ length: rows }, (_, i) => LISTS[kind].row(i))
+}
+function dropRows(): void {
+  keptRows = []
+}
+
+// ---- task line ------------------------------------------------------------------------------------
+
+let line: ReturnType<typeof putawayDetailCtrl> | null = null
+
+async function lineShow(): Promise<void> {
+  await show(() => h('div'))
+  bench.services.Storage.set(
+    PUTAWAY_LIST_KEY,
+    Array.from({ length: 10 }, (_, i) => taskLine(i)),
+  )
+  const ctrl = putawayDetailCtrl(bench.services, { id: '3' })
+  ctrl.beforeEnter?.()
+  line = ctrl
+  scene.value = () => h(PutawayDetail, { ctrl })
+  await nextTick()
+  laidOut()
+}
+
+/** A goods code confirmed, then timed: from the lookup's answer to the resolved name drawn. */
+async function lineLookup(): Promise<number> {
+  const ctrl = line!
+  ctrl.reEditGoods()
+  await nextTick()
+  laidOut()
+  ctrl.checkData.goods = String(ctrl.detailData.barcode)
+  ctrl.checkGoods()
+  await nextTick()
+  laidOut()
+  const answer = {
+    errNo: 0,
+    data: { goods: { goodsname: ctrl.detailData.goodsname, code: ctrl.detailData.goodscode } },
+  }
+  const started = performance.now()
+  bench.answer(GOODS_LOOKUP, answer)
+  await nextTick()
+  laidOut()
+  const ms = performance.now() - started
+  const shown = document.querySelector('[data-check="goods"]')?.textContent ?? ''
+  if (!shown.includes(String(ctrl.detailData.goodsname))) throw new Error('the resolved name is not shown')
+  return ms
+}
+
+// ---- stocktake ------------------------------------------------------------------------------------
+
+let count: CheckCtrl | null = null
+let counted = 0
+const STORE = { id: 11, name: '成品仓', isplace: 1 }
+const MASTER = { id: 88, billcode: 'PD20261224001', billdate: '2026-12-24' }
+
+/** The item-entry screen of a count that already holds `items` serial items of `perItem` rows. */
+async function countShow(items: number, perItem: number): Promise<void> {
+  await show(() => h('div'))
+  bench.services.Storage.set(NEW_CHECK_KEY, { date: '2026-12-24', store: STORE })
+  const ctrl = checkDetailCtrl(bench.services, {})
+  ctrl.beforeEnter()
+  bench.answer(ADD_BILL_ACTION, { errNo: 0, data: { master: MASTER } })
+  ctrl.newCheckData.detail = Array.from({ length: items }, (_, i) => countItem(i)) as never
+  ctrl.newCheckData.imei = Array.from({ length: items * perItem }, (_, k) =>
+    serialRow(Math.floor(k / perItem), k % perItem),
+  )
+  counted = items
+  count = ctrl
+  scene.value = () => h(CheckDetail, { ctrl })
+  await nextTick()
+  laidOut()
+}
+
+/** The current item made ready to be saved: a serial item with `perItem` rows counted (untimed). */
+async function countPrepare(perItem: number): Promise<void> {
+  const ctrl = count!
+  const n = counted
+  const item = countItem(n)
+  ctrl.checkData.storeplace = String(item.storeplacename)
+  ctrl.doneCheckStoreplace = true
+  ctrl.store.storeplaceid = item.storeplaceid
+  ctrl.goods = {
+    id: item.goodsspecid,
+    goodsname: item.goodsname,
+    goodsName: item.goodsname,
+    code: item.goodscode,
+    barcode: item.barcode,
+    unitname: item.unitname,
+    useimei: 1,
+    useqgp: 0,
+    accqty: perItem,
+  }
+  ctrl.checkData.goods = String(item.goodscode)
+  ctrl.doneCheckGoods = true
+  ctrl.capture.batchImeiListData = Array.from({ length: perItem }, (_, k) => serialRow(n, k)) as never
+  ctrl.checkData.quantity = String(perItem)
+  ctrl.doneCheckQuantity = true
+  await nextTick()
+  laidOut()
+}
+
+/** "继续" with a ready item: saved into the count, the form emptied and drawn. Milliseconds, and
+ * the longest task the browser saw meanwhile (0 when none reached 50 ms). */
+async function countAdd(perItem: number): Promise<{ ms: number; longestTask: number }> {
+  await countPrepare(perItem)
+  const tasks: number[] = []
+  const observer = new PerformanceObserver((entries) =>
+    tasks.push(...entries.getEntries().map((e) => e.duration)),
+  )
+  observer.observe({ type: 'longtask' })
+  await new Promise((r) => setTimeout(r, 0))
+  const ms = await new Promise<number>((resolve) =>
+    // the tap, as its own task
+    setTimeout(async () => {
+      const started = performance.now()
+      count!.doNext()
+      await nextTick()
+      laidOut()
+      resolve(performance.now() - started)
+    }, 0),
+  )
+  counted++
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  await new Promise((r) => setTimeout(r, 20))
+  tasks.push(...observer.takeRecords().map((e) => e.duration))
+  observer.disconnect()
+  if (count!.newCheckData.detail.length !== counted) throw new Error('the item was not saved')
+  return { ms, longestTask: Math.max(0, ...tasks) }
+}
+
+/** "完成": the summary with its totals and its first items drawn (the rest follow a part per
+ * frame). */
+async function countSummary(): Promise<number> {
+  const started = performance.now()
+  count!.complete()
+  await nextTick()
+  laidOut()
+  const ms = performance.now() - started
+  if (!document.querySelector('[data-block="totals"]') || !document.querySelector('[data-block="item"]'))
+    throw new Error('the summary is not shown')
+  return ms
+}
+
+/** Until every item of the summary is drawn: milliseconds, and the longest task meanwhile (0 when
+ * none reached 50 ms). */
+async function countSummaryDrawn(): Promise<{ ms: number; longestTask: number }> {
+  const tasks: number[] = []
+  const observer = new PerformanceObserver((entries) =>
+    tasks.push(...entries.getEntries().map((e) => e.duration)),
+  )
+  observer.observe({ type: 'longtask' })
+  const started = performance.now()
+  count!.complete()
+  const total = count!.newCheckData.detail.length
+  while (document.querySelectorAll('[data-block="item"]').length < total)
+    await new Promise((r) => requestAnimationFrame(r))
+  laidOut()
+  const ms = performance.now() - started
+  await new Promise((r) => setTimeout(r, 20))
+  tasks.push(...observer.takeRecords().map((e) => e.duration))
+  observer.disconnect()
+  return { ms, longestTask: Math.max(0, ...tasks) }
+}
+
+/** Back from the summary to entry (untimed). */
+async function countEntry(): Promise<void> {
+  count!.doNext()
+  await nextTick()
+  laidOut()
+}
+
+/** "完成盘点": the submit body built and encoded by the request layer. */
+function countSubmit(): number {
+  const ctrl = count!
+  bench.sent = null
+  const started = performance.now()
+  ctrl.submit()
+  const ms = performance.now() - started
+  const sent = bench.sent as { body?: string } | null
+  if (!sent?.body?.includes('DataImei=')) throw new Error('no submit body was built')
+  ctrl.submitting = false
+  return ms
+}
+
+/** The floor of the three: the same data as plain arrays, JSON text and form encoding alone. */
+function countFloor(items: number, perItem: number): number {
+  const detail = Array.from({ length: items }, (_, i) => countItem(i))
+  const imei = Array.from({ length: items * perItem }, (_, k) =>
+    serialRow(Math.floor(k / perItem), k % perItem),
+  )
+  const master = { ...MASTER, storeid: STORE.id, storename: STORE.name }
+  const started = performance.now()
+  const fields = {
+    masterData: JSON.stringify(master),
+    detail1Data: JSON.stringify(detail),
+    DataBacth: JSON.stringify([]),
+    DataImei: JSON.stringify(imei),
+  }
+  const body = Object.entries(fields)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
+    .join('&')
+  const ms = performance.now() - started
+  if (!body.length) throw new Error('empty body')
+  return ms
+}
+
+declare global {
+  interface Window {
+    bench: typeof api
+  }
+}
+
+const api = {
+  listReset,
+  listAppend,
+  listAppendSplit,
+  listFirstPage,
+  rows: () => list?.rowCount ?? 0,
+  keepRows,
+  dropRows,
+  keptRows: () => keptRows.length,
+  lineShow,
+  lineLookup,
+  countShow,
+  countAdd,
+  countSummary,
+  countSummaryDrawn,
+  countEntry,
+  countSubmit,
+  countFloor,
+}
+window.bench = api

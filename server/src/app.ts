@@ -3,10 +3,10 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Action, Employee } from './action.js'
+import { registerCompression, registerStaticFiles } from './delivery.js'
 import { openDatabase } from './db/open.js'
 import { ActionError, ERR, envelope, errorEnvelope } from './envelope.js'
 import type { Params } from './params.js'
@@ -138,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cookie, { secret })
   await app.register(formbody)
   registerSecurityHeaders(app)
+  await registerCompression(app)
 
   if (corsOrigins.length) {
     app.addHook('onRequest', async (request, reply) => {
@@ -237,15 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(200).send(errorEnvelope(status < 500 ? ERR.input : ERR.internal, message))
   })
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      index: 'index.html',
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-      },
-    })
-  }
+  if (options.staticDir) await registerStaticFiles(app, options.staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

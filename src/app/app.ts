@@ -4,7 +4,8 @@ import { createApp, reactive } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
-import { createNavigation, routeRecords } from './navigation'
+import { createNavigation, firstRouteRecords } from './navigation'
+import { DEFAULT_PATH, loadScreen, loadScreenModules, SCREENS } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
@@ -21,7 +22,19 @@ import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
-export async function startApp(root: Element): Promise<void> {
+export interface StartedApp {
+  /** Settles once the first screen's page and controller are loaded (it shows in the next frame). */
+  firstScreen: Promise<unknown>
+  /** Loads ahead what the first screen does without; for idle time after it is painted. */
+  preload(): Promise<void>
+}
+
+export async function startApp(root: Element): Promise<StartedApp> {
+  // The sign-in's page and controller are fetched while the rest starts up (the screen stack asks
+  // for the same modules when it shows the screen).
+  const firstScreen = loadScreen(SCREENS.find((s) => s.path === DEFAULT_PATH)!)
+  // a failure is the screen stack's to report, when it shows the screen
+  firstScreen.catch(() => {})
   const backButton = createBackButtonRegistry()
   const platform = await createPlatform(backButton)
   const APP = reactive(
@@ -34,11 +47,17 @@ export async function startApp(root: Element): Promise<void> {
   // The start address is always empty, so every start shows the sign-in screen.
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search)
+  // The router starts with the sign-in's route; the other screens' come before the first navigation
+  // to them, or in idle time. A step in the history before then (the browser's back) finds them
+  // too: this listener runs before the router's own.
+  let completeRoutes = () => {}
+  window.addEventListener('popstate', () => completeRoutes())
   const router = createRouter({
     history: platform.routerHistory(createWebHashHistory()),
-    routes: routeRecords(),
+    routes: firstRouteRecords(),
   })
   const navigation = createNavigation(router, () => APP.viewCacheLimit)
+  completeRoutes = navigation.completeRoutes
   const { stack, nav } = navigation
 
   const Tips = createTips(createWebToastHost())
@@ -84,5 +103,15 @@ export async function startApp(root: Element): Promise<void> {
   app.provide(BACK_BUTTON, backButton)
   app.use(router)
   await router.isReady()
+  // Mounted once the sign-in's modules are there, so that the shell and the screen are drawn in one
+  // frame (a failed load is reported when the screen stack asks for the screen again).
+  await firstScreen.catch(() => {})
   app.mount(root)
+  return {
+    firstScreen,
+    preload: () => {
+      navigation.completeRoutes()
+      return Promise.all([platform.preload(), loadScreenModules()]).then(() => {})
+    },
+  }
 }

@@ -8,16 +8,31 @@ import type { Navigator, RouteParams } from './services'
 
 const Empty: Component = defineComponent({ render: () => null })
 
+const recordOf = (def: ScreenDef): RouteRecordRaw => ({
+  path: def.path,
+  name: def.state,
+  component: Empty,
+  meta: { def },
+})
+
+/** What the router needs to start: the default screen, the tab frame's address and every unknown
+ * address sent to the default screen. */
+export function firstRouteRecords(): RouteRecordRaw[] {
+  return [
+    ...SCREENS.filter((s) => s.path === DEFAULT_PATH).map(recordOf),
+    { path: '/tab', redirect: '/tab/index' },
+    { path: '/:unknown(.*)*', redirect: DEFAULT_PATH },
+  ]
+}
+
+/** The other screens, added before the first navigation to them (`completeRoutes`). */
+export function otherRouteRecords(): RouteRecordRaw[] {
+  return SCREENS.filter((s) => s.state !== 'tab' && s.path !== DEFAULT_PATH).map(recordOf)
+}
+
+/** Every screen's route. */
 export function routeRecords(): RouteRecordRaw[] {
-  const records: RouteRecordRaw[] = SCREENS.filter((s) => s.state !== 'tab').map((def) => ({
-    path: def.path,
-    name: def.state,
-    component: Empty,
-    meta: { def },
-  }))
-  records.push({ path: '/tab', redirect: '/tab/index' })
-  records.push({ path: '/:unknown(.*)*', redirect: DEFAULT_PATH })
-  return records
+  return [...firstRouteRecords(), ...otherRouteRecords()]
 }
 
 function stringParams(params: Record<string, unknown>): Record<string, string> {
@@ -43,9 +58,18 @@ export interface Navigation {
   /** Back to the first screen of the history when it is `state`, leaving nothing above it to go back
    * to; an ordinary `go` otherwise. */
   backToFirst(state: string): void
+  /** Adds the routes of the screens the router was started without; once. */
+  completeRoutes(): void
 }
 
 export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
+  let complete = router.hasRoute(SCREENS.find((s) => s.path !== DEFAULT_PATH && s.state !== 'tab')!.state)
+  function completeRoutes(): void {
+    if (complete) return
+    complete = true
+    for (const record of otherRouteRecords()) router.addRoute(record)
+  }
+
   const stack = reactive(
     new ScreenStack({
       isCached: (state) => screenByState(state)?.cached ?? false,
@@ -71,6 +95,7 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
   })
 
   function goTo(target: string | { name: string; params?: Record<string, string | number> }): void {
+    completeRoutes()
     const route = router.resolve(target)
     const entry = entryFor(route)
     if (!entry) return
@@ -117,5 +142,11 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
     else nav.go(state)
   }
 
-  return { stack, nav, hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined, backToFirst }
+  return {
+    stack,
+    nav,
+    hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined,
+    backToFirst,
+    completeRoutes,
+  }
 }

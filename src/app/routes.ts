@@ -167,17 +167,50 @@ export function screenByState(state: string): ScreenDef | undefined {
   return SCREENS.find((s) => s.state === state)
 }
 
-const pages = import.meta.glob<{ default: Component }>('../templates/*.vue')
-const controllers = import.meta.glob<Record<string, ControllerFactory>>([
-  '../controllers/**/*.ts',
-  '!../controllers/**/*.test.ts',
-])
+type ScreenModules = typeof import('./screenModules')
+
+// The page and controller of every screen are listed in their own module, loaded with the first
+// screen entered after the sign-in (or in idle time before); the sign-in, which every start shows,
+// is loaded without it.
+let modules: Promise<ScreenModules> | undefined
+export const loadScreenModules = (): Promise<ScreenModules> => (modules ??= import('./screenModules'))
+
+const signIn = {
+  page: () => import('../templates/login.vue'),
+  controller: () => import('../controllers/login/index'),
+}
+
+export interface LoadedScreen {
+  page: Component
+  controller?: ControllerFactory
+  placeholder: boolean
+}
+
+// Each screen's modules are loaded once; a screen entered again (or the sign-in, which start-up
+// loads ahead) is built from them at once, without another round of module loading.
+const loads = new Map<string, Promise<LoadedScreen>>()
 
 /** Loads a screen's page and, when the screen has one, its controller. A screen whose page is not
- * built yet shows the placeholder page with its header. */
-export async function loadScreen(
-  def: ScreenDef,
-): Promise<{ page: Component; controller?: ControllerFactory; placeholder: boolean }> {
+ * built yet shows the placeholder page with its header. A failed load is tried again next time. */
+export function loadScreen(def: ScreenDef): Promise<LoadedScreen> {
+  let load = loads.get(def.state)
+  if (!load) {
+    load = importScreen(def).catch((error: unknown) => {
+      loads.delete(def.state)
+      throw error
+    })
+    loads.set(def.state, load)
+  }
+  return load
+}
+
+async function importScreen(def: ScreenDef): Promise<LoadedScreen> {
+  if (def.path === DEFAULT_PATH && def.controller) {
+    const [page, module] = await Promise.all([signIn.page(), signIn.controller()])
+    const controller = (module as unknown as Record<string, ControllerFactory>)[def.controller.name]
+    return { page: page.default, controller, placeholder: false }
+  }
+  const { pages, controllers } = await loadScreenModules()
   const own = pages[`../templates/${def.page}.vue`]
   const ctrlLoader = def.controller && controllers[`../controllers/${def.controller.module}.ts`]
   const placeholder = !own || (def.controller !== undefined && !ctrlLoader)

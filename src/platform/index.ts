@@ -1,31 +1,47 @@
 // Chooses the adapters of each port: the simulated device in test builds, Capacitor's on a device,
-// the browser's otherwise. Nothing here runs at import time.
-import { Capacitor } from '@capacitor/core'
-import type { BackButtonRegistry, BackButtonSource, Platform } from './ports'
+// the browser's otherwise. Nothing here runs at import time. The sign-in, which every start shows,
+// needs neither a dialog nor the camera nor a remembered password before it is painted: those
+// adapters load on first use or in idle time after it (`preload`).
+import type { BackButtonRegistry, BackButtonSource, CredentialStore, Platform, Scanner } from './ports'
 import { createWebTransport } from './web/transport'
 import { createWebKvStore } from './web/kvStore'
-import { createWebDialogs } from './web/dialogs'
-import { createWebCredentials } from './credentials/web'
+import { lazyDialogs, lazyPort } from './lazy'
+import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
-import { createCameraScanner } from './scanner/web'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
   /** The router's history as the back-button source needs it (the web build turns its back moves
    * into presses of the back button). */
   routerHistory<H extends HistoryLike>(history: H): H
+  /** Loads ahead the adapters that are loaded on first use. */
+  preload(): Promise<void>
 }
 
 const asItIs = <H extends HistoryLike>(history: H): H => history
 
+const SCANNER_METHODS = ['isAvailable', 'scan'] as const
+const CREDENTIAL_METHODS = ['get', 'set', 'remove'] as const
+
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
+  const dialogs = lazyDialogs(() => import('./web/dialogs').then((m) => m.createWebDialogs(backButton)))
+  const camera = lazyPort<Scanner, (typeof SCANNER_METHODS)[number]>(
+    () => import('./scanner/web').then((m) => m.createCameraScanner({ backButton })),
+    SCANNER_METHODS,
+  )
+  const webCredentials = lazyPort<CredentialStore, (typeof CREDENTIAL_METHODS)[number]>(
+    () => import('./credentials/web').then((m) => m.createWebCredentials()),
+    CREDENTIAL_METHODS,
+  )
+  const lazyParts = [dialogs, webCredentials, camera]
   const common = {
     transport: createWebTransport(),
     kvStore: createWebKvStore(),
-    credentials: createWebCredentials(),
-    dialogs: createWebDialogs(backButton),
+    credentials: webCredentials as CredentialStore,
+    dialogs,
     backButton,
+    preload: () => Promise.all(lazyParts.map((part) => part.load())).then(() => {}),
   }
   if (import.meta.env.MODE === 'test') {
     const { createTestDevice } = await import('./test/device')
@@ -33,8 +49,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     window.__testDevice = test.hooks
     // `?scanner=camera`: the real camera adapter, for the browser test that feeds a fake camera
     const query = new URLSearchParams(window.location.search)
-    const camera = query.get('scanner') === 'camera'
-    const scanner = camera ? createCameraScanner({ backButton }) : test.scanner
+    const scanner = query.get('scanner') === 'camera' ? camera : test.scanner
     // `?back=web`: the web build's back button (history back), for the browser test of it
     const historyBack = query.get('back') === 'web' ? createHistoryBackSource() : null
     return {
@@ -47,7 +62,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
       routerHistory: historyBack ? (history) => historyBack.wrap(history) : asItIs,
     }
   }
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const [{ createNativePlatformParts }, { createNativeCredentials }] = await Promise.all([
       import('./native'),
       import('./credentials/native'),
@@ -57,12 +72,13 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
       ...(await createNativePlatformParts(backButton)),
       credentials: createNativeCredentials(),
       routerHistory: asItIs,
+      preload: () => dialogs.load().then(() => {}),
     }
   }
   const historyBack = createHistoryBackSource()
   return {
     ...common,
-    scanner: createCameraScanner({ backButton }),
+    scanner: camera,
     phone: createWebPhone(),
     device: createWebDevice(),
     backSource: historyBack,

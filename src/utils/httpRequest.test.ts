@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Envelope, HttpResponse, Params } from '../app/services'
 import { answer, flush, heldTransport } from '../test/heldTransport'
@@ -133,6 +134,29 @@ describe('serialisation', () => {
     ['a lone surrogate as U+FFFD', 'a\uD800b', 'a%EF%BF%BDb'],
   ])('%s', (_name, text, encoded) => {
     expect(encodeFormComponent(text)).toBe(encoded)
+  })
+
+  it('encodes any text as escaping each character one by one would', () => {
+    // the definition, character by character: kept as it is, space as "+", else its UTF-8 bytes
+    const reference = (text: string) =>
+      [...text]
+        .map((ch) => {
+          if (/^[A-Za-z0-9\-_.!~*'()@:$,;]$/.test(ch)) return ch
+          if (ch === ' ') return '+'
+          return encodeURIComponent(ch.length === 1 && /[\uD800-\uDFFF]/.test(ch) ? '\uFFFD' : ch)
+        })
+        .join('')
+    const symbols = fc.constantFrom(...' #&+/=?%@:$,;"[]{}\\<>^`|'.split(''), '货', '😀', '\uD800', '\uDC00')
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(symbols, fc.string({ unit: 'binary', maxLength: 4 })), { maxLength: 30 }),
+        (parts) => {
+          const text = parts.join('')
+          expect(encodeFormComponent(text)).toBe(reference(text))
+        },
+      ),
+      { numRuns: 500 },
+    )
   })
 
   it.each([

@@ -46,14 +46,30 @@ export function isSuccess(errNo: unknown): boolean {
 
 /** Lone surrogates cannot be UTF-8 encoded; send them as U+FFFD, as a browser form does. */
 function wellFormed(text: string): string {
+  // most texts hold no surrogate at all, and the search for one is quick on a long JSON text
+  if (!/[\uD800-\uDFFF]/.test(text)) return text
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
 }
 
+// `encodeURI` keeps the characters kept here (letters, digits, - _ . ! ~ * ' ( ) @ : $ , ;) and six
+// more, which are escaped after it. Plain text replacements of characters a JSON text seldom holds:
+// a stocktake's form fields run to megabytes, where an escape-by-escape replacement takes several
+// times as long as the encoding itself.
+const ESCAPED_AFTER: Array<[string, string]> = [
+  ['#', '%23'],
+  ['&', '%26'],
+  ['+', '%2B'],
+  ['/', '%2F'],
+  ['=', '%3D'],
+  ['?', '%3F'],
+  ['%20', '+'],
+]
+
 /** Percent-encoding that keeps letters, digits, - _ . ! ~ * ' ( ) @ : $ , ; and writes space as "+". */
 export function encodeFormComponent(text: string): string {
-  return encodeURIComponent(wellFormed(text))
-    .replace(/%(40|3A|24|2C|3B)/g, (escape) => decodeURIComponent(escape))
-    .replace(/%20/g, '+')
+  let encoded = encodeURI(wellFormed(text))
+  for (const [plain, escaped] of ESCAPED_AFTER) encoded = encoded.replaceAll(plain, escaped)
+  return encoded
 }
 
 /** A number in plain decimal digits, shortest form (no exponent). */

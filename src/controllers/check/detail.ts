@@ -1,7 +1,7 @@
 // Stocktake item entry: the server opens a count bill for the stored start record; count items are
 // taken one at a time (storage place, goods, counted quantity beside the book quantity), kept in
 // memory only, totalled in summary mode and submitted as one bill.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { EmployRecord, Envelope, JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
@@ -188,22 +188,24 @@ export function masterData(input: {
   return fields as JsonObject
 }
 
-/** The four form fields of the submit. */
+/** The four form fields of the submit. The JSON text is written from the plain data under the
+ * screen's reactive state: through its proxies, a count of thousands of rows takes ten times longer. */
 export function submitParams(count: NewCheckData, master: JsonObject): Params {
+  const raw = toRaw(count)
   return {
-    masterData: JSON.stringify(master),
-    detail1Data: JSON.stringify(count.detail),
-    DataBacth: JSON.stringify(count.batch ?? []),
-    DataImei: JSON.stringify(count.imei ?? []),
+    masterData: JSON.stringify(toRaw(master)),
+    detail1Data: JSON.stringify(toRaw(raw.detail)),
+    DataBacth: JSON.stringify(toRaw(raw.batch) ?? []),
+    DataImei: JSON.stringify(toRaw(raw.imei) ?? []),
   }
 }
 
-/** The rows of the item being saved go into the count's serial or batch rows; the page's rows are
- * emptied. */
+/** The rows of the item being saved go into the count's serial or batch rows (appended in place:
+ * a count grows to thousands of rows); the page's rows are emptied. */
 function appendRows(count: NewCheckData, capture: CountCapture): void {
   const rows = capture.takeRows()
-  if (capture.usesSerial) count.imei = [...(count.imei ?? []), ...rows]
-  else if (capture.usesBatch) count.batch = [...(count.batch ?? []), ...rows]
+  const into = capture.usesSerial ? (count.imei ??= []) : capture.usesBatch ? (count.batch ??= []) : null
+  if (into) for (const row of rows) into.push(row)
 }
 
 function text(value: unknown, what: string): string {

@@ -1,0 +1,103 @@
+// The services a screen is built with, for the benchmark page: requests are held until the
+// benchmark answers them, as the request layer would deliver the answer; a POST is encoded by the
+// real request layer, which hands its body to `sent` instead of the network.
+import type {
+  Envelope,
+  OnFinal,
+  OnSuccess,
+  Params,
+  RequestDescription,
+  Services,
+} from '../../src/app/services'
+import { createHttpRequest } from '../../src/utils/httpRequest'
+
+export interface Held {
+  path: string
+  params: Params
+  onSuccess?: OnSuccess
+  onFinal?: OnFinal
+}
+
+export interface BenchServices {
+  services: Services
+  held: Held[]
+  /** Answers the oldest held request of `path`. */
+  answer(path: string, envelope: Envelope): void
+  /** The last POST body the request layer built. */
+  sent: RequestDescription | null
+}
+
+export function benchServices(): BenchServices {
+  const held: Held[] = []
+  const store = new Map<string, string>()
+  const bench: BenchServices = {
+    services: null as unknown as Services,
+    held,
+    sent: null,
+    answer(path, envelope) {
+      const at = held.findIndex((h) => h.path === path)
+      if (at < 0) throw new Error('no request held for ' + path)
+      const [request] = held.splice(at, 1)
+      request.onSuccess?.(
+        { status: 200, headers: {}, request: { method: 'GET', url: path, headers: {} } },
+        envelope,
+      )
+      request.onFinal?.('结束')
+    },
+  }
+  const settings = { baseUrl: 'http://127.0.0.1/' } as Services['APP']
+  const Tips = { showTips: () => {} }
+  const encoding = createHttpRequest({
+    base: {
+      request(description) {
+        bench.sent = description
+        return { cancelRequest: () => {} }
+      },
+    },
+    settings,
+    Tips,
+    goLogin: () => {},
+  })
+  const hold = (
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    _f?: unknown,
+    onFinal?: OnFinal,
+  ) => {
+    held.push({ path, params: { ...(params ?? {}) }, onSuccess, onFinal })
+    return { cancelRequest: () => {} }
+  }
+  bench.services = {
+    APP: settings,
+    Storage: {
+      set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value)),
+      get: (key: string) => {
+        const text = store.get(key)
+        return text === undefined ? null : JSON.parse(text)
+      },
+      remove: (key: string) => void store.delete(key),
+      clear: () => store.clear(),
+    },
+    Global: {
+      KTProductType: 1,
+      DECQTY: 2,
+      globalInfo: null,
+      setEmploy: () => {},
+      getEmploy: () => ({ id: 7, departmentid: 3, departmentname: '仓储部' }),
+      httpOnFailed: () => {},
+      logout: () => {},
+    },
+    httpRequest: { ...encoding, get: hold },
+    httpRequestBase: { request: () => ({ cancelRequest: () => {} }) },
+    Tips,
+    nav: { go: () => {}, goUrl: () => {}, back: () => {}, reload: () => {}, currentPath: () => '/' },
+    Scan: { scan: async () => {} },
+    dialogs: { confirm: async () => false, showLoading: () => {}, hideLoading: () => {} },
+    credentials: { get: async () => null, set: async () => {}, remove: async () => {} },
+    phone: { dial: () => {} },
+    transport: { send: () => new Promise(() => {}) },
+    later: (fn, ms) => void setTimeout(fn, ms),
+  } as Services
+  return bench
+}

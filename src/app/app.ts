@@ -18,6 +18,8 @@ import { createHttpRequestBase } from '../utils/httpRequestBase'
 import { createHttpRequest } from '../utils/httpRequest'
 import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
+import { createFeedback } from '../common/feedback'
+import { createDeviceSettings } from '../common/deviceSettings'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
 export async function startApp(root: Element): Promise<void> {
@@ -45,6 +47,8 @@ export async function startApp(root: Element): Promise<void> {
   const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
   const httpRequestBase = createHttpRequestBase(platform.transport)
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
+  const DeviceSettings = createDeviceSettings(Storage)
+  const Feedback = createFeedback({ port: platform.feedback, enabled: () => DeviceSettings.feedback })
   const services: Services = {
     APP,
     Storage,
@@ -54,6 +58,8 @@ export async function startApp(root: Element): Promise<void> {
     Tips,
     nav,
     Scan: createScan({ scanner: platform.scanner, Tips }),
+    Feedback,
+    DeviceSettings,
     dialogs: platform.dialogs,
     credentials: platform.credentials,
     phone: platform.phone,

@@ -8,6 +8,7 @@ import { createWebDialogs } from './web/dialogs'
 import { createWebCredentials } from './credentials/web'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
 import { createCameraScanner } from './scanner/web'
+import { createWebFeedback } from './web/feedback'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -28,7 +29,14 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     // `?scanner=camera`: the real camera adapter, for the browser test that feeds a fake camera
     const camera = new URLSearchParams(window.location.search).get('scanner') === 'camera'
     const scanner = camera ? createCameraScanner({ backButton }) : test.scanner
-    return { ...common, scanner, phone: test.phone, device: test.device, backSource: webBackButtonSource }
+    return {
+      ...common,
+      scanner,
+      phone: test.phone,
+      device: test.device,
+      feedback: test.feedback,
+      backSource: webBackButtonSource,
+    }
   }
   if (Capacitor.isNativePlatform()) {
     const [{ createNativePlatformParts }, { createNativeCredentials }] = await Promise.all([
@@ -46,6 +54,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     scanner: createCameraScanner({ backButton }),
     phone: createWebPhone(),
     device: createWebDevice(),
+    feedback: createWebFeedback(),
     backSource: webBackButtonSource,
   }
 }

@@ -1,6 +1,6 @@
 // The simulated device of test builds: a browser test drives scans, the back button and the phone
-// through `window.__testDevice`.
-import type { BackButtonRegistry, Device, Phone, ScanResult, Scanner } from '../ports'
+// and the phone through `window.__testDevice`, which also records every tone and vibration.
+import type { BackButtonRegistry, Device, FeedbackPort, Phone, ScanResult, Scanner } from '../ports'
 import type { TestDeviceHooks } from '../testHooks'
 
 export interface TestDevice {
@@ -8,6 +8,7 @@ export interface TestDevice {
   scanner: Scanner
   phone: Phone
   device: Device
+  feedback: FeedbackPort
 }
 
 export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
@@ -21,6 +22,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
     pressBack: () => backButton.press(),
     dialled: [],
     exited: false,
+    signals: [],
   }
   return {
     hooks,
@@ -29,6 +31,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
       scan: () => Promise.resolve(queue.shift() ?? { text: '' }),
     },
     phone: { dial: (number) => void hooks.dialled.push(number) },
+    feedback: createRecordingFeedback(hooks.signals),
     device: {
       ready: () => Promise.resolve(),
       keyboard: null,
@@ -39,5 +42,13 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
       isNative: false,
       isAndroid: false,
     },
+  }
+}
+
+/** A feedback port that only records what it is asked for. */
+export function createRecordingFeedback(signals: TestDeviceHooks['signals']): FeedbackPort {
+  return {
+    play: (tones) => void signals.push({ tones: tones.map((t) => ({ ...t })) }),
+    vibrate: (pattern) => void signals.push({ vibration: [...pattern] }),
   }
 }

@@ -217,6 +217,8 @@ export interface CheckDetail {
   readonly usesPlace: boolean
   /** Counted by batch or serial number: the counted quantity comes from a page. */
   readonly usesPages: boolean
+  /** The confirmed count minus the book quantity, once both are known; null before. */
+  readonly quantityDifference: number | null
   beforeEnter(): void
   init(): void
   initDetail(): void
@@ -286,6 +288,11 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     get usesPages(): boolean {
       return state.capture.usesBatch || state.capture.usesSerial
+    },
+    get quantityDifference(): number | null {
+      const book = state.goods.accqty
+      if (!state.doneCheckQuantity || typeof book !== 'number') return null
+      return exact(readDecimal(state.checkData.quantity) - book)
     },
 
     beforeEnter(): void {

@@ -136,8 +136,9 @@ function measureLayout(page: Page): Promise<Layout> {
 }
 
 const VIEWPORTS = [
-  { width: 360, height: 740 },
-  { width: 320, height: 568 },
+  { width: 360, height: 740, largeText: false, label: '' },
+  { width: 320, height: 568, largeText: false, label: '' },
+  { width: 360, height: 740, largeText: true, label: ' with large text' },
 ] as const
 
 let stack: Stack
@@ -148,7 +149,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-describe.each(VIEWPORTS)('every screen and popup at $width x $height', (viewport) => {
+describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (viewport) => {
   let phone: Phone
   let page: Page
   const screen = (state: string) => page.locator(`[data-screen="${state}"]`)
@@ -156,7 +157,14 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height', (viewport
   beforeAll(async () => {
     phone = await openPhone(stack.url, { bypassCSP: true })
     page = phone.page
-    await page.setViewportSize(viewport)
+    await page.setViewportSize({ width: viewport.width, height: viewport.height })
+    if (viewport.largeText) {
+      await page.evaluate(() =>
+        localStorage.setItem('KT_ERP_deviceSettings', JSON.stringify({ feedback: true, largeText: true })),
+      )
+      await page.reload()
+      await page.waitForFunction(() => document.documentElement.classList.contains('kt-large-text'))
+    }
   })
   afterAll(async () => {
     await phone?.close()
@@ -178,7 +186,8 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height', (viewport
       )
       .toEqual([])
     await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()))
-    await page.screenshot({ path: join(SHOTS, `${viewport.width}-${name.replace(/[^\w]+/g, '-')}.png`) })
+    const shot = `${viewport.width}${viewport.largeText ? '-large' : ''}-${name.replace(/[^\w]+/g, '-')}.png`
+    await page.screenshot({ path: join(SHOTS, shot) })
     const [violations, layout] = await Promise.all([axeViolations(page), measureLayout(page)])
     expect.soft({ name, violations, ...layout, controls: layout.controls > 0 }).toEqual({
       name,

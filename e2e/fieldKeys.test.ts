@@ -1,0 +1,171 @@
+// What a scanner terminal adds to the screens: its function keys press the header actions, and a
+// refused lookup sounds and buzzes (recorded by the test build's feedback port) unless the operator
+// switched that off in the service centre, where large text is switched too.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEEDED } from '../server/src/db/seed'
+import { FEEDBACK_PATTERNS } from '../src/common/feedback'
+import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
+import type { RecordedSignal } from '../src/platform/testHooks'
+import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+import { check, dialog, openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
+
+let stack: Stack
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await openPhone(stack.url)
+  page = phone.page
+  await signIn(page)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+const list = () => page.locator('[data-screen="putaway"]')
+const detail = () => page.locator('[data-screen="putawayDetail"]')
+const batchPage = () => page.locator('.modal-batchNum')
+const headerButtons = (scope: ReturnType<Page['locator']>) =>
+  scope.locator('.van-nav-bar__right button').allInnerTexts()
+
+async function openLine(bill: string, goods: string): Promise<void> {
+  await openScreen(page, '/putaway', 'putaway')
+  await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+  await list().getByPlaceholder('请输入相应的编号').fill(bill)
+  await list().getByRole('button', { name: '查询' }).click()
+  await list().locator('.task-row', { hasText: goods }).first().click()
+  await waitForScreen(page, 'putawayDetail')
+}
+
+/** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
+async function noToasts(): Promise<void> {
+  await expect.poll(() => toastTexts(page), { timeout: 5000 }).toEqual([])
+}
+
+describe('function keys', () => {
+  it('F1 and F2 on a task line are "完成" and "继续"; a code typed with Enter presses neither', async () => {
+    await openLine(SEEDED.putawayBillOfTen, 'G1001')
+    await noToasts()
+    await page.keyboard.press('F1')
+    await waitForToast(page, '货位信息错误')
+    expect(receivedPosts(stack, PUTAWAY_SUBMIT)).toEqual([])
+
+    // what a scan engine sends into a field: the code and Enter
+    await detail().locator('[data-check="storeplace"] input').focus()
+    await page.keyboard.type('A-01-01')
+    await page.keyboard.press('Enter')
+    await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).waitFor()
+    await check(detail(), 'goods', 'G1001')
+    await check(detail(), 'quantity', '10')
+    expect(receivedPosts(stack, PUTAWAY_SUBMIT)).toEqual([])
+
+    await noToasts()
+    await page.keyboard.press('F2')
+    await waitForToast(page, '提交成功')
+    expect(receivedPosts(stack, PUTAWAY_SUBMIT)).toHaveLength(1)
+    // "继续": the next line of the list on the same screen
+    await expect.poll(() => detail().locator('[data-check="storeplace"] input').count()).toBe(1)
+    expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/putaway\/detail\//)
+  })
+
+  it('on a batch page they press its own header buttons; under a confirm popup, nothing', async () => {
+    await openLine(SEEDED.putawayMixedBill, 'G2001')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    const modal = batchPage()
+    await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
+    expect(await headerButtons(modal)).toEqual(['编辑'])
+
+    await page.keyboard.press('F1')
+    await expect.poll(() => headerButtons(modal)).toEqual(['删除', '保存'])
+    // the header of the line below the page is out of reach
+    await noToasts()
+    await page.keyboard.press('F3')
+    expect(await headerButtons(modal)).toEqual(['删除', '保存'])
+    await page.keyboard.press('F1')
+    await waitForToast(page, '请选择要删除的批号')
+
+    await modal.getByRole('checkbox').first().click()
+    await page.keyboard.press('F1')
+    await expect.poll(() => dialog(page).innerText()).toContain('是否删除选中的批号？')
+    // F2 would be "保存", which leaves edit mode: the popup is in front, so nothing happens
+    await page.keyboard.press('F2')
+    await page.keyboard.press('F1')
+    expect(await dialog(page).count()).toBe(1)
+    expect(await headerButtons(modal)).toEqual(['删除', '保存'])
+    await dialog(page).getByRole('button', { name: '取消', exact: true }).click()
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    expect(await modal.locator('.capture-row').count()).toBeGreaterThan(0)
+    await modal.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => modal.isVisible()).toBe(false)
+  })
+})
+
+describe('feedback and large text', () => {
+  const signals = () => page.evaluate(() => window.__testDevice!.signals.slice())
+  const clearSignals = () => page.evaluate(() => void window.__testDevice!.signals.splice(0))
+  const error: RecordedSignal[] = [
+    { tones: FEEDBACK_PATTERNS.error.tones },
+    { vibration: FEEDBACK_PATTERNS.error.vibration },
+  ]
+
+  async function queryNothing(): Promise<void> {
+    await openScreen(page, '/stock/storeplace', 'stockStoreplace')
+    const stock = page.locator('[data-screen="stockStoreplace"]')
+    await stock.getByPlaceholder('请输入相应的编号').fill('NO-SUCH-PLACE')
+    await noToasts()
+    await stock.getByRole('button', { name: '查询' }).click()
+    await waitForToast(page, '未查询到数据')
+  }
+
+  async function setting(name: 'feedback' | 'largeText', on: boolean): Promise<void> {
+    await openScreen(page, '/help', 'help')
+    const toggle = page.locator(`[data-screen="help"] [data-setting="${name}"] [role="switch"]`)
+    if ((await toggle.getAttribute('aria-checked')) !== String(on)) await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(on))
+  }
+
+  it('a lookup that finds nothing gives the error tone and vibration; switched off, neither', async () => {
+    await clearSignals()
+    await queryNothing()
+    await expect.poll(signals).toEqual(error)
+
+    await setting('feedback', false)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('KT_ERP_deviceSettings')!))).toEqual({
+      feedback: false,
+      largeText: false,
+    })
+    await clearSignals()
+    await queryNothing()
+    expect(await signals()).toEqual([])
+
+    await setting('feedback', true)
+    await queryNothing()
+    await expect.poll(signals).toEqual(error)
+  })
+
+  it('large text makes every text about a quarter larger, and stays so after a restart', async () => {
+    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
+    expect(await rootSize()).toBe('16px')
+    await setting('largeText', true)
+    expect(await rootSize()).toBe('20px')
+    const line = page.locator('[data-screen="help"] .info__line').first()
+    expect(await line.evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px')
+
+    await page.reload()
+    await waitForScreen(page, 'login')
+    expect(await rootSize()).toBe('20px')
+    expect(
+      await page
+        .locator('.login__panel--global input')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize),
+    ).toBe('20px')
+    await page.evaluate(() =>
+      localStorage.setItem('KT_ERP_deviceSettings', JSON.stringify({ feedback: true, largeText: false })),
+    )
+  })
+})

@@ -596,3 +596,29 @@ describe('back arrow', () => {
     expect(fake.services.nav.back).toHaveBeenCalledTimes(backs)
   })
 })
+
+describe('stocktake item entry: the difference of a count from its books', () => {
+  it.each<[string, number, string, number | null]>([
+    ['more than the books', 40, '43', 3],
+    ['as the books', 40, '40', 0],
+    ['less, in decimals', 2.3, '2.1', -0.2],
+    ['an entry that is no number has none', 5, 'abc', null],
+  ])('%s', (_name, book, counted, difference) => {
+    const { ctrl, item } = shown(PLACED)
+    item(goodsRecord('G1001'), book, counted)
+    expect(ctrl.quantityDifference).toBe(difference)
+  })
+
+  it('is not known before the count is confirmed or while the book quantity is not known', () => {
+    const { ctrl, place, goods, accqty } = shown(PLACED)
+    place()
+    goods(goodsRecord('G1001'))
+    ctrl.checkData.quantity = '7'
+    ctrl.checkQuantity()
+    expect(ctrl.quantityDifference).toBeNull()
+    accqty(5)
+    expect(ctrl.quantityDifference).toBe(2)
+    ctrl.reEditQuantity()
+    expect(ctrl.quantityDifference).toBeNull()
+  })
+})

@@ -291,8 +291,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     get quantityDifference(): number | null {
       const book = state.goods.accqty
-      if (!state.doneCheckQuantity || typeof book !== 'number') return null
-      return exact(readDecimal(state.checkData.quantity) - book)
+      const counted = readDecimal(state.checkData.quantity)
+      if (!state.doneCheckQuantity || typeof book !== 'number' || !Number.isFinite(counted)) return null
+      return exact(counted - book)
     },
 
     beforeEnter(): void {

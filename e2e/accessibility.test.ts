@@ -47,6 +47,8 @@ interface Layout {
   small: string[]
   crowded: string[]
   cut: string[]
+  /** Texts under 12 px. */
+  tiny: string[]
 }
 
 /** Measures every control of the surface in front (a popup, else the top modal page, else the screen). */
@@ -131,14 +133,22 @@ function measureLayout(page: Page): Promise<Layout> {
         cut.push(`title "${title.innerText}" cut`)
     }
     if (document.documentElement.scrollWidth > width) cut.push('the page scrolls sideways')
-    return { controls: controls.length, small, crowded, cut }
+    const tiny: string[] = []
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !node.textContent?.trim() || !shows(parent)) continue
+      const size = parseFloat(getComputedStyle(parent).fontSize)
+      if (size < 12) tiny.push(`"${node.textContent.trim().slice(0, 20)}" ${size} px`)
+    }
+    return { controls: controls.length, small, crowded, cut, tiny }
   })
 }
 
 const VIEWPORTS = [
   { width: 360, height: 740, largeText: false, label: '' },
   { width: 320, height: 568, largeText: false, label: '' },
-  { width: 360, height: 740, largeText: true, label: ' with large text' },
+  { width: 360, height: 740, largeText: true, label: 'with large text' },
 ] as const
 
 let stack: Stack
@@ -149,7 +159,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (viewport) => {
+describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (viewport) => {
   let phone: Phone
   let page: Page
   const screen = (state: string) => page.locator(`[data-screen="${state}"]`)
@@ -196,6 +206,7 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (vi
       small: [],
       crowded: [],
       cut: [],
+      tiny: [],
     })
   }
 
@@ -306,7 +317,7 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (vi
     await expect.poll(() => serial.isVisible()).toBe(false)
   })
 
-  it('picking: the list and a line', async () => {
+  it('picking: the list, a line, a line where the warehouse keeps no places', async () => {
     await openScreen(page, '/picking', 'picking')
     const list = screen('picking')
     await query(list, SEEDED.pickingOwnBill, '.task-row')
@@ -314,6 +325,13 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (vi
     await list.locator('.task-row').first().click()
     await waitForScreen(page, 'pickingDetail')
     await audit('picking line')
+    await screen('pickingDetail').getByRole('button', { name: '返回' }).click()
+    await waitForScreen(page, 'picking')
+    await query(list, SEEDED.pickingNoPlaceBill, '.task-row')
+    await list.locator('.task-row').first().click()
+    await waitForScreen(page, 'pickingDetail')
+    await expect.poll(() => screen('pickingDetail').locator('.check-row--off').count()).toBe(1)
+    await audit('picking line without places')
   })
 
   it('stocktake: the start, item entry, a count off its books, the batch page with a new batch, the summary, the back question', async () => {
@@ -395,5 +413,76 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height$label', (vi
     await openScreen(page, address, state)
     await query(screen(state), code, '.stock-row')
     await audit(state)
+  })
+})
+
+describe('focus ring', () => {
+  let phone: Phone
+
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  /** The focused element's ring: its width and its contrast against what lies behind it. */
+  const ring = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const style = getComputedStyle(el)
+      const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const channel = (c: number) =>
+          c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      }
+      // the ring lies outside the element: what is behind it is the first opaque background around it
+      let behind = [255, 255, 255]
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const [r, g, b, a = 1] = rgb(getComputedStyle(up).backgroundColor)
+        if (a > 0.9) {
+          behind = [r, g, b]
+          break
+        }
+      }
+      const [l1, l2] = [luminance(rgb(style.outlineColor)), luminance(behind)].sort((x, y) => y - x)
+      return {
+        what: `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.innerText ?? '').slice(0, 12)}"`,
+        width: style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth),
+        contrast: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 10) / 10,
+      }
+    })
+
+  it('every control reached with Tab on a task line and a batch page shows a ring of 2 px or more at 3:1', async () => {
+    phone = await openPhone(stack.url)
+    const { page } = phone
+    const { signIn } = await import('./signIn')
+    await signIn(page)
+    await openScreen(page, '/putaway', 'putaway')
+    const list = page.locator('[data-screen="putaway"]')
+    await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
+    await list.getByRole('button', { name: '查询' }).click()
+    await list.locator('.task-row', { hasText: 'G2001' }).first().click()
+    await waitForScreen(page, 'putawayDetail')
+    await check(page.locator('[data-screen="putawayDetail"]'), 'storeplace', 'A-01-02')
+
+    const seen: Array<{ what: string; width: number; contrast: number }> = []
+    const tabThrough = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await page.keyboard.press('Tab')
+        const shown = await ring(page)
+        if (shown) seen.push(shown)
+      }
+    }
+    await page.locator('[data-screen="putawayDetail"] .screen-header__back').focus()
+    await tabThrough(8)
+    await page.locator('[data-screen="putawayDetail"]').getByRole('button', { name: '【批号】' }).click()
+    const batch = page.locator('.modal-batchNum')
+    await expect.poll(() => batch.locator('.capture-row').count()).toBeGreaterThan(0)
+    await batch.locator('.capture-page__back').focus()
+    await tabThrough(6)
+
+    expect(seen.length).toBeGreaterThan(10)
+    expect(seen.filter((s) => s.width < 2 || s.contrast < 3)).toEqual([])
   })
 })

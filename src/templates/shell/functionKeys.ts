@@ -8,7 +8,9 @@ import { onBeforeUnmount, onMounted } from 'vue'
 
 export const FUNCTION_KEYS: Readonly<Record<string, number>> = { F1: 0, F2: 1, F3: 2 }
 
-const visible = (el: Element) => el instanceof HTMLElement && el.checkVisibility()
+// drawn at all: not inside anything hidden (older WebViews have no `checkVisibility`)
+const visible = (el: Element) =>
+  el instanceof HTMLElement && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
 /** The modal page on top, or else the screen on show. */
 export function shownSurface(doc: Document): Element | null {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { CAMERA_TEXTS } from '../src/platform/scanner/texts'
 import { fakeCameraArgs, writeCodeVideo, type CodeKind } from './fakeCamera'
-import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { openPhone, pressBack, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -160,7 +160,7 @@ describe('camera scanner', () => {
       await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind)),
     ).not.toContain('videoinput')
     await scanButton(page).click()
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(await cameraView(page).count()).toBe(0)
     expect(await page.locator('.kt-toast').count()).toBe(0)
   })

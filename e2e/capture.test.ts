@@ -3,7 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
-import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  markToasts,
+  newToasts,
+  openPhone,
+  pressBack,
+  queueScan,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 import { check, receivedPosts } from './taskLine'
 
@@ -127,8 +137,9 @@ describe('batch line', () => {
     await expect.poll(() => quantity.innerText()).toBe('12')
     expect(await quantity.evaluate((el) => el.classList.contains('check-row__result--alert'))).toBe(false)
 
+    await markToasts(page)
     await detail().getByRole('button', { name: '完成' }).click()
-    await expect.poll(toasts).toContain('提交成功')
+    await expect.poll(() => newToasts(page)).toContain('提交成功')
     await expect.poll(() => shownScreen(page)).toBe('putaway')
 
     const body = receivedPosts(stack, SUBMIT).at(-1)!
@@ -266,8 +277,9 @@ describe('serial line', () => {
 
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => quantity.innerText()).toBe('3')
+    await markToasts(page)
     await detail().getByRole('button', { name: '完成' }).click()
-    await expect.poll(toasts).toContain('提交成功')
+    await expect.poll(() => newToasts(page)).toContain('提交成功')
     await expect.poll(() => shownScreen(page)).toBe('putaway')
 
     const body = receivedPosts(stack, SUBMIT).at(-1)!
@@ -292,7 +304,7 @@ describe('a page left open', () => {
     await phone.context.clearCookies()
     await find(modal, 'NOT-LISTED')
     await expect.poll(() => shownScreen(page)).toBe('login')
-    expect(await modal.isVisible()).toBe(false)
+    await expect.poll(() => modal.isVisible()).toBe(false)
     expect(await page.locator('.modal-page:visible').count()).toBe(0)
     // The sign-in screen takes taps again: no page above it catches them.
     await signIn(page)
@@ -337,8 +349,9 @@ describe('a long unit name on a small terminal (320 x 568)', () => {
       await expect.poll(() => rowTexts(batches)).toHaveLength(1)
       await headerButton(batches, '编辑')
       const label = batches.locator('.batch-row__qty > span').first()
-      expect(await label.innerText()).toBe('数量：')
-      expect((await label.boundingBox())!.height).toBeLessThan(30)
+      await expect.poll(() => label.innerText()).toBe('数量：')
+      // measured once laid out at the small width
+      await expect.poll(async () => (await label.boundingBox())?.height ?? Infinity).toBeLessThan(30)
       expect(await batches.locator('.batch-row__qty').innerText()).toContain('千克每立方米单位')
     } finally {
       await page.setViewportSize({ width: 360, height: 740 })

@@ -6,7 +6,16 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  openPhone,
+  pressBack,
+  queueScan,
+  settle,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -413,6 +422,12 @@ describe('batch page edit mode', () => {
     expect(await shownScreen(page)).toBe('checkDetail')
     expect(await dialog().count()).toBe(0)
     expect(await entryText('quantity')).toContain('70')
+    // the item goes on into the bill submitted below, which the server takes only when an item
+    // counted by batch agrees with its batches: closed by the arrow, the page hands over 50 + 25
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    await expect.poll(() => batches.isVisible()).toBe(true)
+    await closePage(batches)
+    expect(await entryText('quantity')).toContain('75')
   })
 })
 
@@ -444,11 +459,12 @@ describe('on a small scanner terminal (320 x 568)', () => {
       await enter('storeplace', 'A-01-01')
       await enter('goods', 'G1001')
       await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-      await enter('quantity', '123456789.123456')
+      // as many digits as a quantity of the account set (two decimals) can carry
+      await enter('quantity', '123456789.12')
       await headerButton(detail(), '完成')
       const item = detail().locator('[data-block="item"]').last()
       await item.waitFor()
-      expect(await item.locator('.check-item__qty').innerText()).toContain('实盘：123456789.123456')
+      expect(await item.locator('.check-item__qty').innerText()).toContain('实盘：123456789.12')
       const heights = await item
         .locator('.check-item__qty > span')
         .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height))
@@ -475,7 +491,7 @@ describe('a double tap on "完成"', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await detail().locator('[data-block="totals"]').waitFor()
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(submits.length).toBe(sent)
     expect(await shownScreen(page)).toBe('checkDetail')
     await headerButton(detail(), '完成盘点')
@@ -519,8 +535,9 @@ describe('a scanner terminal on the item entry', () => {
   it('each check confirmed by Enter hands the focus to the next open field; a tap on "确定" moves none', async () => {
     await row('storeplace').locator('input').focus()
     await trigger('A-01-01')
+    // the place's lookup hands the focus on as it goes out; its answer confirms the place
     await expect.poll(focusedEntry).toBe('goods')
-    expect(await entryText('storeplace')).toContain('成品仓-A-01-01')
+    await expect.poll(() => entryText('storeplace')).toContain('成品仓-A-01-01')
     // the goods code brings the barcode too: the focus goes past it to the counted quantity
     await trigger('G1001')
     await expect.poll(focusedEntry).toBe('quantity')
@@ -532,7 +549,7 @@ describe('a scanner terminal on the item entry', () => {
     await row('goods').getByRole('button', { name: '确定' }).click()
     await row('goods').getByRole('button', { name: '编辑' }).waitFor()
     await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await focusedEntry()).toBeNull()
 
     // a storage place confirmed again: goods and barcode are confirmed, so the quantity takes the focus

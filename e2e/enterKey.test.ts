@@ -4,7 +4,15 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
-import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  loaded,
+  openPhone,
+  settle as settled,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 let stack: Stack
@@ -17,6 +25,16 @@ beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.url)
   page = phone.page
+  // the page's own time of the last Enter press, for the release-only terminal's test
+  await page.evaluate(() =>
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') (window as { lastEnterDown?: number }).lastEnterDown = e.timeStamp
+      },
+      true,
+    ),
+  )
   page.on('request', (r: Request) => {
     const url = new URL(r.url())
     if (url.origin === new URL(stack.url).origin && /\.(action|jsp)$/.test(url.pathname)) {
@@ -43,7 +61,7 @@ async function scanInto(field: Locator, code: string): Promise<void> {
 }
 
 /** Lets late answers and toasts arrive before the caller looks at what did not happen. */
-const settle = () => page.waitForTimeout(400)
+const settle = () => settled(page)
 
 async function waitForScreen(state: string): Promise<void> {
   await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
@@ -51,9 +69,10 @@ async function waitForScreen(state: string): Promise<void> {
 
 async function queryBill(billcode: string): Promise<void> {
   await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-  await list().getByPlaceholder('请输入相应的编号').fill(billcode)
-  await list().getByRole('button', { name: '查询' }).click()
-  await expect.poll(() => list().locator('.task-row').count()).toBeGreaterThan(0)
+  await loaded(list(), async () => {
+    await list().getByPlaceholder('请输入相应的编号').fill(billcode)
+    await list().getByRole('button', { name: '查询' }).click()
+  })
 }
 
 async function openLine(billcode: string, goodscode: string): Promise<void> {
@@ -108,8 +127,11 @@ describe('Enter in the search field of a task list', () => {
   })
 
   it('runs the search for a terminal that sends only the release of Enter', async () => {
-    // such a terminal sends no presses at all; the last one here was the earlier test's
-    await page.waitForTimeout(1000)
+    // such a terminal sends no presses at all; the last one here was the earlier test's, and a
+    // release within a second of a press counts as that press's
+    await page.waitForFunction(
+      () => performance.now() - ((window as { lastEnterDown?: number }).lastEnterDown ?? -Infinity) > 1000,
+    )
     const before = listQueries().length
     await field().fill(SEEDED.putawayNoPlaceBill)
     await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })

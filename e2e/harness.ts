@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { ScanResult } from '../src/platform/ports'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 
 /** A POST as the demo server received it: its path and its form fields as parsed there. */
@@ -135,3 +135,42 @@ export async function shownScreen(page: Page): Promise<string> {
     return innermost.map((el) => el.dataset.screen).join(',')
   })
 }
+
+/** Before a check that something did NOT happen: waits until every request the app sent has been
+ * answered and handled, then for two drawn frames, so that whatever the steps before set off (an
+ * answer's toast, a navigation, a second request) has shown by then. */
+export async function settle(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => window.__testDevice!.inFlight === 0, undefined, { timeout })
+  await framesDrawn(page)
+}
+
+/** Waits for two drawn frames: what the page's handlers of the steps before set off is on show. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/** How many loads the list of a screen has ended (new queries and load-mores, whatever their outcome). */
+export async function loadsEnded(screen: Locator): Promise<number> {
+  return Number(await screen.locator('.paged-list').getAttribute('data-loads'))
+}
+
+/** Runs `act` (a search, a scroll to the end) and waits until the load it started on the list of
+ * `screen` has ended and its answer is drawn. */
+export async function loaded(screen: Locator, act: () => Promise<void>): Promise<void> {
+  const before = await loadsEnded(screen)
+  await act()
+  await expect.poll(() => loadsEnded(screen), { timeout: 15_000 }).toBeGreaterThan(before)
+}
+
+/** Marks the toasts on show, so that `newToasts` tells only those shown after. */
+export async function markToasts(page: Page): Promise<void> {
+  await page
+    .locator('.kt-toast')
+    .evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.seen = '')))
+}
+
+/** Texts of the toasts shown since the last `markToasts`: a toast of the same text that an earlier
+ * step left never answers for the step looked at. */
+export const newToasts = (page: Page) => page.locator('.kt-toast:not([data-seen])').allInnerTexts()

@@ -29,7 +29,9 @@ const home = (page: Page) => page.locator('[data-screen="tab.index"]')
 const query = (page: Page) => page.locator('[data-screen="tab.query"]')
 
 async function toHome(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('首页').click()
+  // from wherever a failed test before stopped
+  if ((await shownScreen(page)).startsWith('tab.')) await page.locator('.tab-bar').getByText('首页').click()
+  else await page.evaluate(() => (window.location.hash = '#/tab/index'))
   await expect.poll(() => shownScreen(page)).toBe('tab.index')
 }
 
@@ -43,27 +45,30 @@ describe('home screen', () => {
     const { page } = phone
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
     expect(await home(page).locator('.logo-bar__name').innerText()).toMatch(/^仓库管理（APP\.0[12]\)$/)
-    const titles = await home(page).locator('.menu-tile__title').allInnerTexts()
-    expect(titles).toEqual([
-      '货品上架',
-      '货品拣货',
-      '货品盘点',
-      '货位库存',
-      '上架记录',
-      '盘点记录',
-      '拣货记录',
-      '货品库存',
-    ])
-    expect(await home(page).locator('.menu-tile__subtitle').allInnerTexts()).toEqual([
-      'Goods Shelves',
-      'Goods Picking',
-      'Inventory Goods',
-      'Location Quantity',
-      'Shelf Record',
-      'Inventory Record',
-      'Picking Record',
-      'Goods Quantity',
-    ])
+    await expect
+      .poll(() => home(page).locator('.menu-tile__title').allInnerTexts())
+      .toEqual([
+        '货品上架',
+        '货品拣货',
+        '货品盘点',
+        '货位库存',
+        '上架记录',
+        '盘点记录',
+        '拣货记录',
+        '货品库存',
+      ])
+    await expect
+      .poll(() => home(page).locator('.menu-tile__subtitle').allInnerTexts())
+      .toEqual([
+        'Goods Shelves',
+        'Goods Picking',
+        'Inventory Goods',
+        'Location Quantity',
+        'Shelf Record',
+        'Inventory Record',
+        'Picking Record',
+        'Goods Quantity',
+      ])
     expect(await home(page).locator('.home__service-heading').innerText()).toContain('服务与应用')
     // every picture is bundled: none failed to load, none came from elsewhere
     const pictures = await page.locator('img').evaluateAll((imgs) =>
@@ -89,6 +94,7 @@ describe('home screen', () => {
     ['拣货记录', 'pickingRecord'],
   ])('the tile %s opens %s', async (title, state) => {
     const { page } = phone
+    await toHome(page)
     await home(page).locator('.menu-tile', { hasText: title }).click()
     await expect.poll(() => shownScreen(page)).toBe(state)
     await headerBack(page, state)
@@ -97,24 +103,19 @@ describe('home screen', () => {
 
   it('the tile 货品库存 opens the query menu, whose tiles open the four stock queries', async () => {
     const { page } = phone
+    await toHome(page)
     await home(page).locator('.menu-tile', { hasText: '货品库存' }).click()
     await expect.poll(() => shownScreen(page)).toBe('tab.query')
-    expect(await query(page).locator('.menu-tile__title').allInnerTexts()).toEqual([
-      '货位库存',
-      '货号库存',
-      '批号库存',
-      '串号库存',
-    ])
-    expect(await query(page).locator('.menu-tile__subtitle').allInnerTexts()).toEqual([
-      'Location Quantity',
-      'GoodsNum Quantity',
-      'Batch Quantity',
-      'SeriaNum Quantity',
-    ])
+    await expect
+      .poll(() => query(page).locator('.menu-tile__title').allInnerTexts())
+      .toEqual(['货位库存', '货号库存', '批号库存', '串号库存'])
+    await expect
+      .poll(() => query(page).locator('.menu-tile__subtitle').allInnerTexts())
+      .toEqual(['Location Quantity', 'GoodsNum Quantity', 'Batch Quantity', 'SeriaNum Quantity'])
     // the icons of the home screen's first four tiles, in order
     const icons = (root: ReturnType<typeof home>) =>
       root.locator('.menu-tile__icon').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.src))
-    expect(await icons(query(page))).toEqual((await icons(home(page))).slice(0, 4))
+    await expect.poll(() => icons(query(page))).toEqual((await icons(home(page))).slice(0, 4))
     await page.screenshot({ path: join(SHOTS, 'query.png') })
 
     for (const [title, state] of [
@@ -133,29 +134,35 @@ describe('home screen', () => {
 
   it('the service banners open the service centre with the central login account, and the contact page', async () => {
     const { page } = phone
+    await toHome(page)
     await home(page).locator('.home__service-banner').first().click()
     await expect.poll(() => shownScreen(page)).toBe('help')
     const help = page.locator('[data-screen="help"]')
-    expect(await help.locator('.van-nav-bar__title').innerText()).toBe('客服中心')
-    expect(await help.locator('.info__line').innerText()).toBe('全局账号：' + DEMO.globalAccount)
+    await expect.poll(() => help.locator('.van-nav-bar__title').innerText()).toBe('客服中心')
+    await expect.poll(() => help.locator('.info__line').innerText()).toBe('全局账号：' + DEMO.globalAccount)
     await headerBack(page, 'help')
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
 
     await home(page).locator('.home__service-banner').nth(1).click()
     await expect.poll(() => shownScreen(page)).toBe('ad')
     const ad = page.locator('[data-screen="ad"]')
-    expect(await ad.locator('.van-nav-bar__title').innerText()).toBe('Orvix')
-    const lines = await ad
-      .locator('.info__line')
-      .evaluateAll((ps) => ps.map((p) => p.textContent!.replace(/\s+$/, '')))
-    expect(lines.map((l) => l.replace(/[ \n]+/g, ' ').trim())).toEqual([
-      `联系电话：${CONTACT.tel1} / ${CONTACT.tel2}`,
-      '邮' + '\u00a0'.repeat(7) + '箱：' + CONTACT.email,
-      '联系地址：' + CONTACT.address,
-    ])
+    await expect.poll(() => ad.locator('.van-nav-bar__title').innerText()).toBe('Orvix')
+    const lines = () =>
+      ad
+        .locator('.info__line')
+        .evaluateAll((ps) => ps.map((p) => p.textContent!.replace(/[ \n]+/g, ' ').trim()))
+    await expect
+      .poll(lines)
+      .toEqual([
+        `联系电话：${CONTACT.tel1} / ${CONTACT.tel2}`,
+        '邮' + '\u00a0'.repeat(7) + '箱：' + CONTACT.email,
+        '联系地址：' + CONTACT.address,
+      ])
     await ad.getByText(CONTACT.tel2).click()
     await ad.getByText(CONTACT.tel1).click()
-    expect(await page.evaluate(() => window.__testDevice!.dialled)).toEqual([CONTACT.tel2, CONTACT.tel1])
+    await expect
+      .poll(() => page.evaluate(() => window.__testDevice!.dialled))
+      .toEqual([CONTACT.tel2, CONTACT.tel1])
     expect(await shownScreen(page)).toBe('ad')
     await headerBack(page, 'ad')
     await expect.poll(() => shownScreen(page)).toBe('tab.index')

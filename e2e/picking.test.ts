@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
-import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { openPhone, pressBack, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import {
   answerDialog,
@@ -46,7 +46,6 @@ const posts = () => receivedPosts(stack, SUBMIT)
 async function queryBill(billcode: string): Promise<void> {
   await openScreen(page, '/picking', 'picking')
   await search(list(), billcode)
-  await expect.poll(() => list().locator('.task-row').count()).toBeGreaterThan(0)
 }
 
 /** The row of the list showing these goods. */
@@ -82,8 +81,9 @@ describe('picking task list', () => {
     await answerDialog(page, '取消')
     expect(await storedList(page, KEY)).toBeNull()
     expect(await rowTexts(list())).toHaveLength(3)
-    await page.waitForTimeout(300)
-    await waitForScreen(page, 'picking')
+    // "取消" opens nothing
+    await settle(page)
+    expect(await shownScreen(page)).toBe('picking')
 
     await rowOf('G1001').click()
     await answerDialog(page, '确定')

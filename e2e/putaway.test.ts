@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
+import { openPhone, settle, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import {
   answerDialog,
@@ -76,7 +76,6 @@ async function backHome(): Promise<void> {
 async function queryBill(billcode: string): Promise<void> {
   await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
   await search(list(), billcode)
-  await expect.poll(() => list().locator('.task-row').count()).toBeGreaterThan(0)
 }
 
 async function openRow(index: number): Promise<void> {
@@ -104,7 +103,7 @@ describe('putaway task list', () => {
     })
     await expect.poll(() => loadMore(list()).count()).toBe(1)
     // Being on show is not enough for the control to ask.
-    await page.waitForTimeout(600)
+    await settle(page)
     expect(listQueries).toHaveLength(1)
 
     await scrollToEnd(list())
@@ -127,7 +126,7 @@ describe('putaway task list', () => {
     await queryBill(SEEDED.putawayBillOfTen)
     await expect.poll(() => list().locator('.task-row').count()).toBe(10)
     await expect.poll(() => loadMore(list()).count()).toBe(1)
-    await page.waitForTimeout(400)
+    await settle(page)
     expect(listQueries).toHaveLength(sent + 1)
     expect(
       await list()

@@ -2,7 +2,16 @@
 // against the demo server and its seeded history of the demo operator.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, pressBack, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  loaded,
+  openPhone,
+  pressBack,
+  queueScan,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 import {
   loadMore,
@@ -89,9 +98,12 @@ async function pull(root: Locator): Promise<void> {
   await page.mouse.wheel(0, 300)
 }
 
+/** A simple query from the search button; returns once its answer is on show. */
 async function search(root: Locator, text: string): Promise<void> {
-  await root.locator('.query-bar__input').fill(text)
-  await root.getByRole('button', { name: '查询' }).click()
+  await loaded(root, async () => {
+    await root.locator('.query-bar__input').fill(text)
+    await root.getByRole('button', { name: '查询' }).click()
+  })
 }
 
 async function openFilter(root: Locator): Promise<Locator> {
@@ -113,9 +125,12 @@ async function filterShows(filter: Locator) {
   }
 }
 
-async function confirmFilter(filter: Locator): Promise<void> {
-  await filter.locator('.van-nav-bar__right').getByRole('button', { name: '确定' }).click()
-  await filter.waitFor({ state: 'hidden' })
+/** Confirms the filter page of a records screen; returns once the query's answer is on show. */
+async function confirmFilter(root: Locator, filter: Locator): Promise<void> {
+  await loaded(root, async () => {
+    await filter.locator('.van-nav-bar__right').getByRole('button', { name: '确定' }).click()
+    await filter.waitFor({ state: 'hidden' })
+  })
 }
 
 describe('putaway records', () => {
@@ -168,7 +183,7 @@ describe('putaway records', () => {
     })
     await page.screenshot({ path: '/tmp/records-filter.png' })
 
-    await confirmFilter(filter)
+    await confirmFilter(root, filter)
     await expect.poll(() => putawayQueries.length).toBe(1)
     expect(putawayQueries[0]).toMatchObject({
       queryType: '2',
@@ -180,7 +195,7 @@ describe('putaway records', () => {
       pageSize: '20',
     })
     expect(putawayQueries[0]).not.toHaveProperty('queryText')
-    await expect.poll(() => rows(root).count()).toBeGreaterThan(0)
+    expect(await rows(root).count()).toBeGreaterThan(0)
     for (const text of await texts(rows(root))) expect(text.startsWith(today)).toBe(true)
 
     // A date range over the whole history, a bill code typed and goods scanned.
@@ -192,7 +207,7 @@ describe('putaway records', () => {
     await expect.poll(() => filter.locator('[data-field="goods"]').inputValue()).toBe('G1002')
     expect(putawayQueries).toHaveLength(1)
     expect((await filterShows(filter)).dates).toEqual([daysAgo(30), today])
-    await confirmFilter(filter)
+    await confirmFilter(root, filter)
     await expect.poll(() => putawayQueries.length).toBe(2)
     expect(putawayQueries[1]).toMatchObject({
       queryType: '2',
@@ -201,7 +216,7 @@ describe('putaway records', () => {
       billcode: 'HW20261115001',
       goodscode: 'G1002',
     })
-    await expect.poll(() => rows(root).count()).toBeGreaterThan(0)
+    expect(await rows(root).count()).toBeGreaterThan(0)
     for (const text of await texts(rows(root))) expect(text).toContain('大米')
 
     // Cancelling by the back arrow empties the fields and sends nothing; the list stays.
@@ -226,7 +241,7 @@ describe('putaway records', () => {
     expect(await filter.locator('.record-filter__line').first().innerText()).toMatch(
       /^日期：\s*起始日期\s*至\s*终止日期$/,
     )
-    await confirmFilter(filter)
+    await confirmFilter(root, filter)
     await expect.poll(() => putawayQueries.length).toBe(3)
     expect(putawayQueries[2]).toMatchObject({ queryType: '2', beginDate: '', endDate: '', start: '0' })
     await headerBack(root, 'tab.index')
@@ -243,8 +258,8 @@ describe('picking records', () => {
     expect((await texts(rows(root)))[0]).toContain('JH20261118001')
     // A scanner terminal types the code and Enter: the keyword searches.
     await root.locator('.query-bar__input').fill('JH20261118001')
-    await root.locator('.query-bar__input').press('Enter')
-    await expect.poll(() => pickingQueries.length).toBe(2)
+    await loaded(root, () => root.locator('.query-bar__input').press('Enter'))
+    expect(pickingQueries).toHaveLength(2)
     expect(pickingQueries[1]).toMatchObject({ queryType: '1', queryText: 'JH20261118001', start: '0' })
 
     const filter = await openFilter(root)
@@ -257,9 +272,11 @@ describe('picking records', () => {
       .toBe(true)
     expect(pickingQueries).toHaveLength(2)
     await page.keyboard.type('G1001')
-    await page.keyboard.press('Enter')
-    await filter.waitFor({ state: 'hidden' })
-    await expect.poll(() => pickingQueries.length).toBe(3)
+    await loaded(root, async () => {
+      await page.keyboard.press('Enter')
+      await filter.waitFor({ state: 'hidden' })
+    })
+    expect(pickingQueries).toHaveLength(3)
     expect(pickingQueries[2]).toMatchObject({ queryType: '2', billcode: 'JH20261118001', goodscode: 'G1001' })
     // nothing was picked today
     await expect.poll(() => toastTexts(page)).toContain('未查询到数据')
@@ -284,7 +301,7 @@ describe('stocktake records', () => {
     const filter = await openFilter(root)
     expect((await filterShows(filter)).labels).toEqual(['日期：', '盘点单：', '仓库：'])
     await filter.locator('[data-date="startDate"] input').fill(daysAgo(5))
-    await confirmFilter(filter)
+    await confirmFilter(root, filter)
     await expect.poll(() => checkQueries.length).toBe(2)
     // the warehouse, never filled, is left out
     expect(checkQueries[1]).not.toHaveProperty('storenamecode')
@@ -342,7 +359,8 @@ describe('stocktake records', () => {
   })
 
   it('a long warehouse name gives way on its line: the bill code stays whole and nothing runs off the row', async () => {
-    const longName = '第一号超级大型原料仓库（北区第三库房）'
+    // long in any font: a machine without CJK fonts draws narrow boxes for these characters
+    const longName = '第一号超级大型原料仓库（北区第三库房）'.repeat(3)
     await page.route(`**/*${CHECK_ACTION}*`, async (route) => {
       const answer = await route.fetch()
       const envelope = await answer.json()
@@ -357,20 +375,22 @@ describe('stocktake records', () => {
           ? screen('checkRecord')
           : await fromHome('盘点记录', 'checkRecord')
       await search(root, '')
-      await expect.poll(() => bills(root).filter({ hasText: 'PD20261130001' }).count()).toBe(1)
       const bill = bills(root).filter({ hasText: 'PD20261130001' })
-      const fit = await bill.evaluate((row) => {
-        const [date, code, store] = [...row.children] as HTMLElement[]
-        const box = row.getBoundingClientRect()
-        return {
-          dateWhole: date.scrollWidth <= date.clientWidth,
-          codeWhole: code.scrollWidth <= code.clientWidth,
-          storeCut: store.scrollWidth > store.clientWidth,
-          inside: store.getBoundingClientRect().right <= box.right,
-        }
-      })
-      expect(fit).toEqual({ dateWhole: true, codeWhole: true, storeCut: true, inside: true })
-      expect(await bill.locator('.bill-record__cell--store').innerText()).toBe(longName)
+      // the rows of the answer just routed, drawn (rows just drawn have their text a frame later)
+      await expect.poll(() => bill.locator('.bill-record__cell--store').innerText()).toBe(longName)
+      // measured once the row is laid out: a row not yet drawn measures 0 everywhere
+      const fit = () =>
+        bill.evaluate((row) => {
+          const [date, code, store] = [...row.children] as HTMLElement[]
+          const box = row.getBoundingClientRect()
+          return {
+            dateWhole: date.scrollWidth <= date.clientWidth,
+            codeWhole: code.scrollWidth <= code.clientWidth,
+            storeCut: store.scrollWidth > store.clientWidth,
+            inside: store.getBoundingClientRect().right <= box.right,
+          }
+        })
+      await expect.poll(fit).toEqual({ dateWhole: true, codeWhole: true, storeCut: true, inside: true })
     } finally {
       await page.unroute(`**/*${CHECK_ACTION}*`)
     }

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
-import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  framesDrawn,
+  openPhone,
+  pressBack,
+  settle,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 let stack: Stack
@@ -67,8 +76,8 @@ describe('app shell', () => {
     const overlay = page.locator('.van-toast--loading')
     await expect.poll(() => overlay.isVisible()).toBe(true)
     await pressBack(page)
-    // the policy would have asked "确定返回？" at once
-    await page.waitForTimeout(300)
+    // the policy would have asked "确定返回？" at once (the sign-in request is still held)
+    await framesDrawn(page)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await overlay.isVisible()).toBe(true)
     await release()
@@ -106,7 +115,7 @@ describe('app shell', () => {
     await signIn(page)
     await page.locator('.tab-bar').getByText('退出').click()
     await expect.poll(() => shownScreen(page)).toBe('login')
-    await page.waitForTimeout(400)
+    await settle(page)
     // the server session of that sign-in lives on, so a stock screen below would still answer
     await pressBack(page)
     const dialog = page.locator('.van-dialog')

@@ -6,7 +6,17 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, queueScan, shownScreen, startStack, type Phone, type Stack } from './harness'
+import {
+  loaded,
+  markToasts as markToastsOf,
+  newToasts as newToastsOf,
+  openPhone,
+  queueScan,
+  shownScreen,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness'
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
@@ -84,16 +94,20 @@ async function totals(root: Locator): Promise<string[] | null> {
   return row.locator('span').allInnerTexts()
 }
 
+/** A new query; returns once its answer is on show. */
 async function search(root: Locator, code: string, how: 'button' | 'enter' = 'button'): Promise<void> {
   const input = root.getByPlaceholder('请输入相应的编号')
   await input.fill(code)
-  if (how === 'enter') await input.press('Enter')
-  else await root.getByRole('button', { name: '查询' }).click()
+  await loaded(root, async () => {
+    if (how === 'enter') await input.press('Enter')
+    else await root.getByRole('button', { name: '查询' }).click()
+  })
 }
 
+/** A scanned code, which searches at once; returns once the answer is on show. */
 async function scan(root: Locator, code: string): Promise<void> {
   await queueScan(page, { text: code })
-  await root.getByRole('button', { name: '扫描' }).click()
+  await loaded(root, () => root.getByRole('button', { name: '扫描' }).click())
 }
 
 async function scrollToEnd(root: Locator): Promise<void> {
@@ -104,11 +118,14 @@ async function scrollToEnd(root: Locator): Promise<void> {
 }
 
 const toasts = () => page.locator('.kt-toast').allInnerTexts()
+const newToasts = () => newToastsOf(page)
+const markToasts = () => markToastsOf(page)
 
 async function expectNothingFound(root: Locator, action: string): Promise<void> {
   const before = sent[action]?.length ?? 0
+  await markToasts()
   await search(root, 'NO-SUCH-CODE')
-  await expect.poll(toasts).toContain('未查询到数据')
+  await expect.poll(newToasts).toContain('未查询到数据')
   await expect.poll(() => rowCount(root)).toBe(0)
   expect(await totals(root)).toBeNull()
   expect(await loadMore(root).count()).toBe(0)

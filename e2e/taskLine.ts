@@ -1,7 +1,7 @@
 // Helpers for the browser tests of the task lists and the verification screens.
 import { expect } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { shownScreen, type Stack } from './harness'
+import { loaded, shownScreen, type Stack } from './harness'
 
 export type Form = Record<string, string>
 
@@ -48,9 +48,12 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
   })
 }
 
+/** A new query from the search button; returns once its answer is on show. */
 export async function search(screen: Locator, text: string): Promise<void> {
-  await screen.getByPlaceholder('请输入相应的编号').fill(text)
-  await screen.getByRole('button', { name: '查询' }).click()
+  await loaded(screen, async () => {
+    await screen.getByPlaceholder('请输入相应的编号').fill(text)
+    await screen.getByRole('button', { name: '查询' }).click()
+  })
 }
 
 /** Types a code into a check row of the verification screen and taps its "确定". */

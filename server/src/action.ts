@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Answer } from './envelope.js'
 import type { Params } from './params.js'
 import type { SessionRecord, Sessions } from './session.js'
+import type { SignInLimits } from './signInLimits.js'
 
 export interface Employee {
   id: number
@@ -20,8 +21,11 @@ export interface Ctx {
   reply: FastifyReply
   sessions: Sessions
   session: SessionRecord | null
-  /** Starts a fresh session for the company and sets its cookie. */
-  startSession(companyId: number): string
+  /** Budgets of password checks per account and client address. */
+  signInLimits: SignInLimits
+  /** Starts a fresh session for the company, with its signed-in employee when given, and sets its
+   * cookie; the session the request came with ends. */
+  startSession(companyId: number, employee?: { id: number; imei: string | undefined }): string
 }
 
 export interface CompanyCtx extends Ctx {
@@ -34,10 +38,11 @@ export interface EmployeeCtx extends CompanyCtx {
 
 type Method = 'GET' | 'POST'
 
-/** One ERP action: its path (relative to the site root), method, who may call it, and its work. */
+/** One ERP action: its path (relative to the site root), method, who may call it, and its work. The
+ * sign-in actions answer later (their password check runs off the request thread); all others at once. */
 export type Action =
-  | { method: Method; path: string; auth: 'none'; handle(ctx: Ctx): Answer }
-  | { method: Method; path: string; auth: 'company'; handle(ctx: CompanyCtx): Answer }
+  | { method: Method; path: string; auth: 'none'; handle(ctx: Ctx): Answer | Promise<Answer> }
+  | { method: Method; path: string; auth: 'company'; handle(ctx: CompanyCtx): Answer | Promise<Answer> }
   | { method: Method; path: string; auth: 'employee'; handle(ctx: EmployeeCtx): Answer }
 
 export function employeeAction(method: Method, path: string, handle: (ctx: EmployeeCtx) => Answer): Action {

@@ -12,7 +12,10 @@ import { ActionError, ERR, envelope, errorEnvelope } from './envelope.js'
 import type { Params } from './params.js'
 import { actions as allActions } from './routes/index.js'
 import { registerCentralLogin } from './routes/signIn.js'
+import { publicUrlSetting } from './companyAddress.js'
+import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './security.js'
 import { Sessions } from './session.js'
+import { SignInLimits, type SignInLimitOptions } from './signInLimits.js'
 
 export interface ServerOptions {
   /** SQLite file; created and seeded when missing. */
@@ -32,6 +35,12 @@ export interface ServerOptions {
   corsOrigins?: string[]
   /** Clock of the sessions, for tests. */
   now?: () => number
+  /** Address of this server as the app must reach it, handed out by the central login; default env
+   * PUBLIC_URL, else the Host of the request when it names this machine. */
+  publicUrl?: string
+  /** Budgets of failed password checks (default 10 per account and address, 100 per address, in
+   * 15 minutes). */
+  signInLimits?: SignInLimitOptions
 }
 
 export const SESSION_COOKIE = 'KTSID'
@@ -104,8 +113,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .map((o) => o.trim())
       .filter(Boolean)
 
+  const publicUrl = publicUrlSetting(options.publicUrl ?? process.env.PUBLIC_URL)
+  const signInLimits = new SignInLimits(options.signInLimits, options.now)
+
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
     // Query strings carry passwords (the central login): log the path only.
     logger: options.logger
       ? {
@@ -123,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close())
   await app.register(cookie, { secret })
   await app.register(formbody)
+  registerSecurityHeaders(app)
 
   if (corsOrigins.length) {
     app.addHook('onRequest', async (request, reply) => {
@@ -143,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
 
-  registerCentralLogin(app, db)
+  registerCentralLogin(app, db, { signInLimits, publicUrl })
 
   const sessionIdOf = (request: FastifyRequest): string | null | undefined => {
     const value = request.cookies[SESSION_COOKIE]
@@ -152,7 +167,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return unsigned.valid ? unsigned.value : null
   }
 
-  const run = (action: Action, request: FastifyRequest, reply: FastifyReply): Record<string, unknown> => {
+  const run = async (
+    action: Action,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Record<string, unknown>> => {
     const body = request.body && typeof request.body === 'object' ? (request.body as Params) : {}
     const params: Params = { ...(request.query as Params), ...body }
     const lookup = sessions.lookup(sessionIdOf(request))
@@ -164,8 +183,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply,
       sessions,
       session,
-      startSession(companyId: number) {
-        const id = sessions.create(companyId, session?.id)
+      signInLimits,
+      startSession(companyId: number, employee?: { id: number; imei: string | undefined }) {
+        const id = sessions.create(companyId, session?.id, employee)
         reply.setCookie(SESSION_COOKIE, id, {
           path: '/',
           httpOnly: true,
@@ -176,10 +196,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return id
       },
     }
-    if (action.auth === 'none') return envelope(action.handle(base))
+    if (action.auth === 'none') return envelope(await action.handle(base))
     if (lookup.state === 'expired') return errorEnvelope(ERR.sessionExpired, '登录已过期，请重新登录')
     if (!session) return errorEnvelope(ERR.notSignedIn, '请先登录')
-    if (action.auth === 'company') return envelope(action.handle({ ...base, session }))
+    if (action.auth === 'company') return envelope(await action.handle({ ...base, session }))
     const emp = session.employeeId === null ? undefined : loadEmployee(db, session.employeeId)
     if (!emp) return errorEnvelope(ERR.notSignedIn, '请先登录')
     return envelope(action.handle({ ...base, session, emp }))
@@ -193,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       url: '/' + action.path,
       handler: async (request, reply) => {
         try {
-          return run(action, request, reply)
+          return await run(action, request, reply)
         } catch (error) {
           if (error instanceof ActionError) return errorEnvelope(error.errNo, error.errMsg)
           throw error

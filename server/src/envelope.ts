@@ -11,6 +11,8 @@ export const ERR = {
   stock: 4,
   /** Wrong account or password. */
   signIn: 5,
+  /** Too many failed sign-ins: refused before the password is checked. */
+  signInLimited: 6,
   /** No signed-in employee (or company) in this session. */
   notSignedIn: 100,
   /** The session is unknown or has expired. */

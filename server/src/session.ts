@@ -36,22 +36,17 @@ export class Sessions {
     return { state: 'ok', session: { id: row.id, companyId: row.company_id, employeeId: row.employee_id } }
   }
 
-  /** A fresh session for a verified company; the old one, if any, is dropped (no fixation). */
-  create(companyId: number, previous?: string): string {
+  /** A fresh session for a verified company, with its signed-in employee when given; the old one, if
+   * any, is dropped, so each sign-in stage gets an id of its own (no fixation). */
+  create(companyId: number, previous?: string, employee?: { id: number; imei: string | undefined }): string {
     const now = this.now()
     if (previous) this.drop(previous)
     this.db.prepare('DELETE FROM session WHERE last_seen < ?').run(now - this.idleMs)
     const id = randomBytes(32).toString('base64url')
     this.db
-      .prepare('INSERT INTO session (id, company_id, last_seen) VALUES (?, ?, ?)')
-      .run(id, companyId, now)
+      .prepare('INSERT INTO session (id, company_id, employee_id, imei, last_seen) VALUES (?, ?, ?, ?, ?)')
+      .run(id, companyId, employee?.id ?? null, employee?.imei ?? null, now)
     return id
-  }
-
-  signIn(id: string, employeeId: number, imei: string | undefined): void {
-    this.db
-      .prepare('UPDATE session SET employee_id = ?, imei = ? WHERE id = ?')
-      .run(employeeId, imei ?? null, id)
   }
 
   drop(id: string): void {

@@ -1,6 +1,32 @@
+import { request } from 'node:http'
+import { networkInterfaces } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publicUrlSetting } from './companyAddress.js'
 import { DEMO, DEMO_COLLEAGUE, DEMO_OTHER } from './db/seed.js'
 import { centralLogin, Client, keysOf, signIn, startServer, type TestServer } from './test/client.js'
+
+/** The central login's answer for a request that names `host` in its Host header. */
+function centralLoginAs(
+  base: string,
+  host: string,
+): Promise<{ errNo: number; errMsg?: string; url?: string }> {
+  const query = `email=${encodeURIComponent(DEMO.globalAccount)}&password=${DEMO.globalPassword}&callback=jsonpcallback`
+  const { port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/login_post.jsp?' + query, headers: { host } },
+      (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve(JSON.parse(/^jsonpcallback\((.*)\)$/s.exec(body)![1])))
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 let server: TestServer
 let clock = Date.now()
@@ -21,23 +47,61 @@ describe('central login', () => {
     expect(keysOf(answer.url!).address).toBe(server.base)
   })
 
-  it('takes the address from the Host the caller used', async () => {
-    const port = new URL(server.base).port
-    const query = `email=${encodeURIComponent(DEMO.globalAccount)}&password=${DEMO.globalPassword}&callback=jsonpcallback`
-    const { request } = await import('node:http')
-    const text = await new Promise<string>((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port, path: '/login_post.jsp?' + query, headers: { host: `localhost:${port}` } },
-        (res) => {
-          let body = ''
-          res.on('data', (c) => (body += c))
-          res.on('end', () => resolve(body))
-        },
-      )
-      req.on('error', reject)
-      req.end()
-    })
-    expect(text).toContain(`"url":"http://localhost:${port}/?KeyNo=`)
+  const port = () => new URL(server.base).port
+  /** A machine address other than loopback, when the machine has one. */
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address
+
+  it.each([
+    ['localhost', () => `localhost:${port()}`],
+    ['the IPv6 loopback', () => `[::1]:${port()}`],
+    ['an address of the machine on its network', () => `${lanAddress ?? '127.0.0.1'}:${port()}`],
+  ])('takes the address from a Host that names this machine: %s', async (_case, host) => {
+    const answer = await centralLoginAs(server.base, host())
+    expect(answer.errNo).toBe(0)
+    expect(answer.url).toMatch(new RegExp(`^http://${escape(host())}/\\?KeyNo=`))
+  })
+
+  it.each([
+    ['another host', () => 'evil.example'],
+    ['another host at the server port', () => `evil.example:${port()}`],
+    ['this machine at another port', () => `127.0.0.1:${Number(port()) + 1}`],
+    ['a host with a path', () => `127.0.0.1:${port()}/x`],
+  ])('hands out no address for a Host naming %s', async (_case, host) => {
+    const answer = await centralLoginAs(server.base, host())
+    expect(answer.errNo).not.toBe(0)
+    expect(answer.url).toBeUndefined()
+    expect(answer.errMsg).toContain('PUBLIC_URL')
+  })
+
+  it('hands out the PUBLIC_URL setting, whatever the Host', async () => {
+    const behindProxy = await startServer({ publicUrl: 'https://erp.example.com' })
+    try {
+      const answer = await centralLoginAs(behindProxy.base, 'evil.example')
+      expect(answer.errNo).toBe(0)
+      expect(answer.url).toMatch(/^https:\/\/erp\.example\.com\/\?KeyNo=[0-9a-f]+&WebKey=[0-9a-f]+$/)
+    } finally {
+      await behindProxy.close()
+    }
+  })
+
+  it.each([
+    ['https://erp.example.com', 'https://erp.example.com/'],
+    [' http://192.168.1.20:8787/ ', 'http://192.168.1.20:8787/'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads the PUBLIC_URL %j as %j', (value, expected) => {
+    expect(publicUrlSetting(value)).toBe(expected)
+  })
+
+  it.each([
+    ['https://erp.example.com/kt/'],
+    ['ftp://erp.example.com/'],
+    ['erp.example.com'],
+    ['https://erp.example.com/?a=1'],
+  ])('refuses the PUBLIC_URL %j at start', (value) => {
+    expect(() => publicUrlSetting(value)).toThrow(/PUBLIC_URL/)
   })
 
   it.each([
@@ -188,6 +252,26 @@ describe('session errors', () => {
     expect((await client.get(action, { code: '' })).body.errNo).toBe(0)
     clock += IDLE + 1
     expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
+  })
+
+  it('the employee sign-in starts a new session: the id of the verification no longer counts', async () => {
+    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
+    const client = new Client(server.base)
+    await client.post('login/mobilelogin.action', keysOf(answer.url!))
+    const verifiedCookie = client.cookie
+    const refused = await client.post('login/mobilehomelogin!mobiLogin.action', {
+      ...DEMO,
+      password: 'wrong',
+    })
+    expect(refused.body.errNo).toBe(5)
+    expect(client.cookie).toBe(verifiedCookie)
+    const signedIn = await client.post('login/mobilehomelogin!mobiLogin.action', { ...DEMO })
+    expect(signedIn.body.errNo).toBe(0)
+    expect(client.cookie).toMatch(/^KTSID=/)
+    expect(client.cookie).not.toBe(verifiedCookie)
+    expect((await client.get(action, { code: '' })).body.errNo).toBe(0)
+    client.cookie = verifiedCookie
     expect((await client.get(action, { code: '' })).body.errNo).toBe(101)
   })
 

@@ -493,3 +493,137 @@ describe('stocktake records and detail', () => {
     expectRefused(await demo.client.get(DETAIL, { id }))
   })
 })
+
+describe('stocktake submit with absurd quantities', () => {
+  let bill: { billcode: string; billdate: string }
+  let valid: Values
+  let phone: Goods
+
+  beforeAll(async () => {
+    const main = stores['成品仓']
+    bill = await openBill('2026-12-19')
+    const [water, milk] = [await goods('G1001'), await goods('G2001')]
+    phone = await goods('G3001')
+    const [a1, a3, a4] = [
+      await placeId('A-01-01', main),
+      await placeId('A-01-03', main),
+      await placeId('A-01-04', main),
+    ]
+    // as the item-entry screen sends them: M20261101 counted 29, M20261115 not found; two of the
+    // eight book serials found
+    const batches = (await bookRows(milk, main, a3, 1)).map((r, i) => {
+      const realqty = i === 0 ? 29 : 0
+      return { ...r, id: -1, itemno: -2, realqty, qty: realqty - (r.accqty as number) }
+    })
+    const serials = (await bookRows(phone, main, a4, 2)).map((r, i) =>
+      i < 2 ? { ...r, id: -1, itemno: -3, qty: 0, ykqty: 0 } : { ...r, id: -1, itemno: -3 },
+    )
+    valid = submitFields(
+      bill,
+      main,
+      [
+        { goods: water, placeid: a1, accqty: 40, realqty: 38 },
+        { goods: milk, placeid: a3, accqty: 48, realqty: 29 },
+        { goods: phone, placeid: a4, accqty: 8, realqty: 2 },
+      ],
+      batches,
+      serials,
+    )
+  })
+
+  /** The submit with one row of a field changed. */
+  const change =
+    (field: 'detail1Data' | 'DataBacth' | 'DataImei', index: number, values: Row) =>
+    (v: Values): Values => {
+      const rows = JSON.parse(v[field] as string) as Row[]
+      rows[index] = { ...rows[index], ...values }
+      return { [field]: JSON.stringify(rows) }
+    }
+  const both =
+    (...changes: ((v: Values) => Values)[]) =>
+    (v: Values) =>
+      changes.reduce((sent, c) => ({ ...sent, ...c({ ...v, ...sent }) }), {} as Values)
+  const doubled = (field: 'DataBacth' | 'DataImei', index: number, values: Row) => (v: Values) => {
+    const rows = JSON.parse(v[field] as string) as Row[]
+    return { [field]: JSON.stringify([...rows, { ...rows[index], ...values }]) }
+  }
+
+  const cases: [string, (v: Values) => Values, RegExp][] = [
+    ['a counted quantity of 1e308', change('detail1Data', 0, { realqty: 1e308 }), /实盘数量不能大于/],
+    ['a counted quantity of 1e15', change('detail1Data', 0, { realqty: 1e15 }), /实盘数量不能大于/],
+    [
+      'a counted quantity that reads as infinite',
+      (v) => ({ detail1Data: (v.detail1Data as string).replace('"realqty":38', '"realqty":1e999') }),
+      /实盘数量不是有效数字/,
+    ],
+    ['a counted quantity that is true', change('detail1Data', 0, { realqty: true }), /实盘数量不是有效数字/],
+    [
+      'a counted quantity with more decimals than the account set keeps',
+      change('detail1Data', 0, { realqty: 38.125 }),
+      /实盘数量最多 2 位小数/,
+    ],
+    ['a book quantity of -1e308', change('detail1Data', 0, { accqty: -1e308 }), /账面数量无效/],
+    ['a book quantity that is text', change('detail1Data', 0, { accqty: 'plenty' }), /账面数量无效/],
+    [
+      '2.5 counted for serial goods',
+      change('detail1Data', 2, { realqty: 2.5 }),
+      /按串号盘点，实盘数量必须是整数/,
+    ],
+    [
+      'batch rows totalling 500 against an item counted as 1',
+      both(change('detail1Data', 1, { realqty: 1 }), change('DataBacth', 0, { realqty: 500 })),
+      /实盘数量 1 与其批号实盘合计 500 不符/,
+    ],
+    [
+      'an item counted as more than its batch rows',
+      change('detail1Data', 1, { realqty: 30 }),
+      /实盘数量 30 与其批号实盘合计 29 不符/,
+    ],
+    ['a batch counted as 1e308', change('DataBacth', 0, { realqty: 1e308 }), /第 1 行批号的实盘数量不能大于/],
+    ['a batch counted below 0', change('DataBacth', 1, { realqty: -1 }), /第 2 行批号的实盘数量不能小于 0/],
+    ['a batch with a book quantity of 1e308', change('DataBacth', 0, { accqty: 1e308 }), /账面数量无效/],
+    [
+      'the same batch twice in one item',
+      doubled('DataBacth', 1, { batchno: 'm20261115' }),
+      /批号 m20261115 重复/,
+    ],
+    [
+      'the same serial number twice in one item',
+      doubled('DataImei', 0, { imei: 'sn-x20-0001' }),
+      /串号 sn-x20-0001 重复/,
+    ],
+    ['a serial difference of 1e308', change('DataImei', 0, { qty: 1e308 }), /差额只能是 -1、0 或 1/],
+    ['a serial difference of -1e308', change('DataImei', 3, { ykqty: -1e308 }), /差额只能是 -1、0 或 1/],
+    ['a serial difference of 0.5', change('DataImei', 3, { qty: 0.5 }), /差额只能是 -1、0 或 1/],
+  ]
+  it.each(cases)('refuses %s and changes nothing', async (_case, changed, message) => {
+    const before = snapshot(demo.db)
+    const answer = await demo.client.post(SAVE, { ...valid, ...changed(valid) })
+    expectRefused(answer, 1)
+    expect(answer.body.errMsg).toMatch(message)
+    expect(snapshot(demo.db)).toBe(before)
+  })
+
+  it('takes the bill once it is sane, with the book quantities of the server whatever the device sent', async () => {
+    const sent = both(
+      change('detail1Data', 0, { accqty: 5, qty: 33 }),
+      change('detail1Data', 1, { accqty: 0 }),
+      change('DataBacth', 0, { accqty: 999 }),
+    )(valid)
+    expectOk(await demo.client.post(SAVE, { ...valid, ...sent }))
+    const { id } = demo.db.prepare('SELECT id FROM count_bill WHERE billcode = ?').get(bill.billcode) as {
+      id: number
+    }
+    const detail = expectOk(await demo.client.get(DETAIL, { id }))
+    expect((detail.detail as Row[]).map((d) => [d.goodscode, d.accqty, d.realqty, d.qty])).toEqual([
+      ['G1001', 40, 38, -2],
+      ['G2001', 48, 29, -19],
+      ['G3001', 8, 2, -6],
+    ])
+    expect((detail.batch as Row[]).map((b) => [b.batchno, b.accqty, b.realqty, b.qty])).toEqual([
+      ['M20261101', 30, 29, -1],
+      ['M20261115', 18, 0, -18],
+    ])
+    expect((detail.imei as Row[]).map((m) => m.qty)).toEqual([0, 0, -1, -1, -1, -1, -1, -1])
+  })
+})

@@ -11,6 +11,7 @@ import { BACK_BUTTON, SERVICES } from './inject'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { createPlatform } from '../platform'
+import { withDeadline } from '../platform/deadline'
 import { createWebToastHost } from '../platform/web/toast'
 import { createStorage } from '../utils/storage'
 import { createTips } from '../utils/tips'
@@ -35,7 +36,10 @@ export async function startApp(root: Element): Promise<void> {
   // The start address is always empty, so every start shows the sign-in screen.
   if (window.location.hash)
     window.history.replaceState(null, '', window.location.pathname + window.location.search)
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() })
+  const router = createRouter({
+    history: platform.routerHistory(createWebHashHistory()),
+    routes: routeRecords(),
+  })
   const navigation = createNavigation(router, () => APP.viewCacheLimit)
   const { stack, nav } = navigation
 
@@ -45,7 +49,9 @@ export async function startApp(root: Element): Promise<void> {
   // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
   // signed-in area left below it for the back button to return to (the server session outlives it).
   const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
-  const httpRequestBase = createHttpRequestBase(platform.transport)
+  // every transfer, the central login's included, ends by the deadline setting
+  const transport = withDeadline(platform.transport, () => APP.requestTimeoutMs)
+  const httpRequestBase = createHttpRequestBase(transport)
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
   const DeviceSettings = createDeviceSettings(Storage)
   const Feedback = createFeedback({ port: platform.feedback, enabled: () => DeviceSettings.feedback })
@@ -63,7 +69,7 @@ export async function startApp(root: Element): Promise<void> {
     dialogs: platform.dialogs,
     credentials: platform.credentials,
     phone: platform.phone,
-    transport: platform.transport,
+    transport,
     later: (fn, ms) => void window.setTimeout(fn, ms),
   }
 
@@ -75,6 +81,8 @@ export async function startApp(root: Element): Promise<void> {
     device: platform.device,
   })
   platform.backSource.listen(() => backButton.press())
+  // a test build's browser tests shorten the request deadline through the settings
+  if (window.__testDevice) window.__testDevice.settings = APP
   void platformReadySetup(platform.device)
 
   const app = createApp(AppRoot, { stack })

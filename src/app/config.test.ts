@@ -8,6 +8,7 @@ describe('settings', () => {
     expect(s.centralLoginUrl).toBe('http://10.0.0.5:8787/')
     expect(s.IS_MOCK).toBe(false)
     expect(s.viewCacheLimit).toBe(5)
+    expect(s.requestTimeoutMs).toBe(30_000)
     expect(createSettings({}, { origin: 'http://x', isAndroid: false }).viewCacheLimit).toBe(10)
   })
 
@@ -18,6 +19,7 @@ describe('settings', () => {
         VITE_CENTRAL_LOGIN_URL: 'http://login.example.com/',
         VITE_IS_MOCK: 'true',
         VITE_VIEW_CACHE_LIMIT: '3',
+        VITE_REQUEST_TIMEOUT_MS: '8000',
         VITE_ASSET_ORIGIN: 'http://*.assets.example.com',
       },
       { origin: 'capacitor://localhost', isAndroid: true },
@@ -27,8 +29,14 @@ describe('settings', () => {
       centralLoginUrl: 'http://login.example.com/',
       IS_MOCK: true,
       viewCacheLimit: 3,
+      requestTimeoutMs: 8000,
       resourceAllowList: ["'self'", 'http://*.assets.example.com'],
     })
+  })
+
+  it.each(['0', '-5', 'soon', ''])('a request deadline of %j keeps the default', (value) => {
+    const s = createSettings({ VITE_REQUEST_TIMEOUT_MS: value }, { origin: 'http://x', isAndroid: false })
+    expect(s.requestTimeoutMs).toBe(30_000)
   })
 
   it('turns the allow-list into the page policy', () => {

@@ -20,6 +20,9 @@ export interface AppSettings {
   resourceAllowList: string[]
   /** How many left screens the screen stack keeps alive. */
   viewCacheLimit: number
+  /** Deadline of every server request in milliseconds: a request still unanswered then ends as a
+   * transfer without an answer (the network notice). */
+  requestTimeoutMs: number
   tabBarPosition: 'bottom'
   contact: ContactSettings
 }
@@ -30,6 +33,7 @@ export interface BuildEnv {
   VITE_CENTRAL_LOGIN_URL?: string
   VITE_ASSET_ORIGIN?: string
   VITE_VIEW_CACHE_LIMIT?: string
+  VITE_REQUEST_TIMEOUT_MS?: string
   VITE_CONTACT_TEL1?: string
   VITE_CONTACT_TEL2?: string
   VITE_CONTACT_EMAIL?: string
@@ -38,6 +42,8 @@ export interface BuildEnv {
 
 /** The maker's asset domain: every host under it over plain HTTP, any path. */
 export const DEFAULT_ASSET_ORIGIN = 'http://*.velmora-soft.com'
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
 
 export interface RuntimeFacts {
   /** Origin the app was loaded from, e.g. "http://127.0.0.1:8787"; empty when unknown. */
@@ -55,6 +61,7 @@ function originAddress(origin: string): string {
 
 export function createSettings(env: BuildEnv, facts: RuntimeFacts): AppSettings {
   const cacheLimit = Number(env.VITE_VIEW_CACHE_LIMIT)
+  const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS)
   return {
     baseUrl: env.VITE_BASE_URL ? withSlash(env.VITE_BASE_URL) : originAddress(facts.origin),
     IS_MOCK: env.VITE_IS_MOCK === 'true' || env.VITE_IS_MOCK === '1',
@@ -63,6 +70,10 @@ export function createSettings(env: BuildEnv, facts: RuntimeFacts): AppSettings 
       : originAddress(facts.origin),
     resourceAllowList: ["'self'", env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN],
     viewCacheLimit: Number.isInteger(cacheLimit) && cacheLimit > 0 ? cacheLimit : facts.isAndroid ? 5 : 10,
+    requestTimeoutMs:
+      env.VITE_REQUEST_TIMEOUT_MS && Number.isFinite(timeout) && timeout > 0
+        ? Math.round(timeout)
+        : DEFAULT_REQUEST_TIMEOUT_MS,
     tabBarPosition: 'bottom',
     contact: {
       tel1: env.VITE_CONTACT_TEL1 || '400-820-1234',

@@ -71,6 +71,16 @@ export interface HttpRequestService {
     onFailed?: OnFailed,
     onFinal?: OnFinal,
   ): RequestHandle
+  /** A POST that changes server data: its success callback runs only for a JSON object envelope.
+   * Any other answer (an HTML page, an empty body, plain text) leaves the outcome unknown and goes to
+   * the failure callback as a transfer that got no answer. */
+  submit(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
   getPostParam<T extends Params>(params: T): T & { isapp: true }
   getBaseUrl(): string
 }
@@ -141,9 +151,11 @@ export interface Services {
   later(fn: () => void, ms: number): void
 }
 
-/** A screen's controller: its reactive state and handlers. `beforeEnter` runs at every showing. */
+/** A screen's controller: its reactive state and handlers. `beforeEnter` runs at every showing,
+ * `beforeLeave` whenever the screen stops showing (hidden below another or unmounted). */
 export interface Controller {
   beforeEnter?(): void
+  beforeLeave?(): void
   [member: string]: unknown
 }
 

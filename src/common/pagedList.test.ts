@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
 import type { Envelope } from '../app/services'
 import { fakeServices } from '../test/fakeServices'
-import { createPagedList, type PagedListConfig, type Row } from './pagedList'
+import { askAfterLoad, createPagedList, rowCountOf, type PagedListConfig, type Row } from './pagedList'
 
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const page = (list: Row[]) => ({ data: { items: list } })
@@ -202,6 +202,29 @@ describe('paged list: failures leave the list as it was and release the control'
     expect(fake.tips).toEqual([])
     expect(list.queryData()).toBe(true)
     expect(fake.requests).toHaveLength(2)
+  })
+})
+
+describe('paged list: a scroll to the end while a load-more is out', () => {
+  // What the load-more control does with a scroll that came while it waited: it asks again when
+  // the load has ended only if that load changed the rows (the next request is another start).
+  it.each<[string, Envelope | null, boolean]>([
+    ['a page of rows', page(rows(10, 10)), true],
+    ['a last, empty page', page([]), false],
+    ['an error answer', { errNo: 3, errMsg: '查询失败' }, false],
+    ['an unreadable answer', { errNo: 0 }, false],
+    ['a transport failure', null, false],
+  ])('answered with %s: asks again = %s', (_name, envelope, again) => {
+    const { fake, list } = setup()
+    list.queryData()
+    fake.answer(fake.last(), page(rows(10)))
+    const before = rowCountOf(list.pages)
+    list.queryNext()
+    if (envelope) fake.answer(fake.last(), envelope)
+    else fake.fail(fake.last())
+    expect(askAfterLoad(true, before, rowCountOf(list.pages))).toBe(again)
+    // without a scroll meanwhile it never asks by itself
+    expect(askAfterLoad(false, before, rowCountOf(list.pages))).toBe(false)
   })
 })
 

@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
 import { isSuccess } from '../utils/httpRequest'
+import { answerScope, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
 
@@ -35,6 +36,9 @@ export interface PagedListConfig {
   onPage?: (data: Record<string, unknown>, rows: readonly Row[], kind: LoadKind) => void
   /** Rows shown when the screen opens (the stored task list). */
   initialRows?: readonly Row[]
+  /** The screen's answers: a page asked for before the scope moved on is aborted and its answer
+   * dropped; the loading flag is freed all the same. */
+  answers?: AnswerScope
 }
 
 export interface PagedList {
@@ -67,6 +71,19 @@ export function pageRows(envelope: Envelope, listField: string): Row[] {
   return rows as Row[]
 }
 
+/** How many rows the pages hold together. */
+export function rowCountOf(pages: readonly Page[]): number {
+  const last = pages[pages.length - 1]
+  return last ? last.start + last.rows.length : 0
+}
+
+/** Whether a scroll to the end that came while a load-more was out asks again once that load has
+ * ended: only when the load changed the rows, so that the next request asks for another `start`.
+ * After an error answer or a failed transfer the same page is asked for again only by a new scroll. */
+export function askAfterLoad(scrolledWhileWaiting: boolean, rowsBefore: number, rowsAfter: number): boolean {
+  return scrolledWhileWaiting && rowsAfter !== rowsBefore
+}
+
 /** Whether another page may follow the page just received. */
 export function hasMorePages(
   rule: PagedListConfig['noMorePage'],
@@ -77,6 +94,7 @@ export function hasMorePages(
 }
 
 export function createPagedList(services: Services, config: PagedListConfig): PagedList {
+  const answers = config.answers ?? answerScope()
   const initial = config.initialRows?.length ? [rawPage(0, config.initialRows)] : []
 
   const list: PagedList = reactive({
@@ -89,8 +107,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       return list.pages.flatMap((page) => page.rows)
     },
     get rowCount(): number {
-      const last = list.pages[list.pages.length - 1]
-      return last ? last.start + last.rows.length : 0
+      return rowCountOf(list.pages)
     },
     queryData(prepare?: () => void): boolean {
       return list.getData('new', prepare)
@@ -127,11 +144,18 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
         config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)
       }
+      // once per request: an aborted one is told "取消" at once and its transfer's end comes later,
+      // when another request may be loading
+      let ended = false
       const onFinal = (): void => {
+        if (ended) return
+        ended = true
         list.isLoading = false
         list.loadEnded++
       }
-      services.httpRequest.get(config.path, params, onSuccess, config.onFailed, onFinal)
+      answers.request((live) =>
+        services.httpRequest.get(config.path, params, live(onSuccess), live(config.onFailed), onFinal),
+      )
       return true
     },
   })

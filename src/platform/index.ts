@@ -7,12 +7,18 @@ import { createWebKvStore } from './web/kvStore'
 import { createWebDialogs } from './web/dialogs'
 import { createWebCredentials } from './credentials/web'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
+import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createCameraScanner } from './scanner/web'
 import { createWebFeedback } from './web/feedback'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
+  /** The router's history as the back-button source needs it (the web build turns its back moves
+   * into presses of the back button). */
+  routerHistory<H extends HistoryLike>(history: H): H
 }
+
+const asItIs = <H extends HistoryLike>(history: H): H => history
 
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
   const common = {
@@ -27,15 +33,20 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     const test = createTestDevice(backButton)
     window.__testDevice = test.hooks
     // `?scanner=camera`: the real camera adapter, for the browser test that feeds a fake camera
-    const camera = new URLSearchParams(window.location.search).get('scanner') === 'camera'
+    const query = new URLSearchParams(window.location.search)
+    const camera = query.get('scanner') === 'camera'
     const scanner = camera ? createCameraScanner({ backButton }) : test.scanner
+    // `?back=web`: the web build's back button (history back), for the browser test of it
+    const historyBack = query.get('back') === 'web' ? createHistoryBackSource() : null
     return {
       ...common,
+      transport: test.track(common.transport),
       scanner,
       phone: test.phone,
       device: test.device,
       feedback: test.feedback,
-      backSource: webBackButtonSource,
+      backSource: historyBack ?? webBackButtonSource,
+      routerHistory: historyBack ? (history) => historyBack.wrap(history) : asItIs,
     }
   }
   if (Capacitor.isNativePlatform()) {
@@ -47,14 +58,17 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
       ...common,
       ...(await createNativePlatformParts(backButton)),
       credentials: createNativeCredentials(),
+      routerHistory: asItIs,
     }
   }
+  const historyBack = createHistoryBackSource()
   return {
     ...common,
     scanner: createCameraScanner({ backButton }),
     phone: createWebPhone(),
     device: createWebDevice(),
     feedback: createWebFeedback(),
-    backSource: webBackButtonSource,
+    backSource: historyBack,
+    routerHistory: (history) => historyBack.wrap(history),
   }
 }

@@ -7,6 +7,9 @@ export interface TransportRequest {
   url: string
   headers: Record<string, string>
   body?: string
+  /** The request's deadline in milliseconds: the request layer aborts `signal` when it passes, and
+   * a transport that has time limits of its own sets them to it. */
+  timeoutMs?: number
 }
 
 export interface TransportResponse {

@@ -14,6 +14,10 @@ export interface TestDeviceHooks {
   exited: boolean
   /** Every signal given, tones and vibration, in order. */
   signals: RecordedSignal[]
+  /** Requests sent and not yet handled by the app (their callbacks have run once it drops). */
+  inFlight: number
+  /** The app's run-time settings, set once the app has started (a test shortens the deadline). */
+  settings?: { requestTimeoutMs: number }
 }
 
 /** What the feedback port was asked to give, one entry per call. */

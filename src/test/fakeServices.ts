@@ -15,12 +15,16 @@ import type { ConfirmOptions } from '../platform/ports'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
+  /** The request layer's call that sent it. */
+  via: 'get' | 'post' | 'submit'
   path: string
   params: Params
   onSuccess?: OnSuccess
   onFailed?: OnFailed
   onFinal?: OnFinal
   ended: boolean
+  /** The screen aborted it (the answer may still arrive, as a transfer already under way does). */
+  cancelled: boolean
 }
 
 export interface FakeServices {
@@ -58,7 +62,8 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
   const scans: string[] = []
   const signals: Array<'good' | 'error'> = []
 
-  function send(method: 'GET' | 'POST') {
+  function send(via: SentRequest['via']) {
+    const method = via === 'get' ? 'GET' : 'POST'
     return (
       path: string,
       params?: Params | null,
@@ -67,8 +72,25 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       onFinal?: OnFinal,
     ) => {
       const copy = { ...(params ?? {}) }
-      requests.push({ method, path, params: copy, onSuccess, onFailed, onFinal, ended: false })
-      return { cancelRequest: () => {} }
+      const sent: SentRequest = {
+        method,
+        via,
+        path,
+        params: copy,
+        onSuccess,
+        onFailed,
+        onFinal,
+        ended: false,
+        cancelled: false,
+      }
+      requests.push(sent)
+      return {
+        cancelRequest: () => {
+          if (sent.ended || sent.cancelled) return
+          sent.cancelled = true
+          onFinal?.('取消')
+        },
+      }
     }
   }
 
@@ -105,8 +127,9 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       logout: vi.fn(),
     },
     httpRequest: {
-      get: send('GET'),
-      post: send('POST'),
+      get: send('get'),
+      post: send('post'),
+      submit: send('submit'),
       getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
       getBaseUrl: () => 'http://server/',
     },

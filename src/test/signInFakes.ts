@@ -106,6 +106,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     httpRequest: {
       get: send('GET'),
       post: send('POST'),
+      submit: send('POST'),
       getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
       getBaseUrl: () => APP.baseUrl,
     },

@@ -274,6 +274,82 @@ describe('outcomes', () => {
   })
 })
 
+describe('submissions', () => {
+  async function submit(reply: ReturnType<typeof answer> | 'no answer') {
+    const t = setUp()
+    const params: Params = { id: 7, itemno: 2 }
+    t.http.submit(
+      'bill/save.action',
+      params,
+      t.callbacks.onSuccess,
+      t.callbacks.onFailed,
+      t.callbacks.onFinal,
+    )
+    if (reply === 'no answer') t.sent[0].reject(new TypeError('Failed to fetch'))
+    else t.sent[0].resolve(reply)
+    await flush()
+    return { ...t, params }
+  }
+
+  it('goes out exactly as a POST', async () => {
+    const t = await submit(answer(200, '{}'))
+    expect(t.sent[0].request).toMatchObject({
+      method: 'POST',
+      url: 'http://erp.test/bill/save.action',
+      body: 'id=7&isapp=true&itemno=2',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    })
+    expect(t.params.isapp).toBe(true)
+  })
+
+  // Only the server's own envelope tells what was saved; any other answer leaves the outcome
+  // unknown: failure without a status, so the standard failure callback shows the network notice.
+  const UNKNOWN = ['failed', undefined, null]
+  it.each([
+    ['success', answer(200, '{"errNo":0,"data":{}}'), ['success', 200, { errNo: 0, data: {} }]],
+    [
+      'a refusal',
+      answer(200, '{"errNo":5,"errMsg":"该明细已上架"}'),
+      ['success', 200, { errNo: 5, errMsg: '该明细已上架' }],
+    ],
+    [
+      'the stock warning',
+      answer(200, '{"errNo":1500,"errMsg":"w"}'),
+      ['success', 200, { errNo: 1500, errMsg: 'w' }],
+    ],
+    ['an HTML page (a portal or a proxy)', answer(200, '<html><body>请登录 Wi-Fi</body></html>'), UNKNOWN],
+    ['an empty body', answer(200, ''), UNKNOWN],
+    ['plain text', answer(200, 'OK'), UNKNOWN],
+    ['a JSON array', answer(200, '[{"errNo":0}]'), UNKNOWN],
+    ['a JSON number', answer(200, '0'), UNKNOWN],
+    ['JSON null', answer(200, 'null'), ['failed', 200, null]],
+    ['status 500', answer(500, '<html>error</html>'), ['failed', 500, null]],
+    ['a transfer without an answer', 'no answer' as const, ['failed', undefined, undefined]],
+  ])('%s', async (_name, reply, outcome) => {
+    const t = await submit(reply)
+    expect(t.calls).toEqual([outcome, ['final', '结束']])
+    expect(t.tips).toEqual([])
+  })
+
+  it('the same answers to a plain POST still reach its success callback as an envelope without fields', async () => {
+    const t = setUp()
+    t.http.post('a.action', { id: 1 }, t.callbacks.onSuccess, t.callbacks.onFailed, t.callbacks.onFinal)
+    t.sent[0].resolve(answer(200, '<html></html>'))
+    await flush()
+    expect(t.calls).toEqual([
+      ['success', 200, {}],
+      ['final', '结束'],
+    ])
+  })
+
+  it('a lost session is handled as for any request', async () => {
+    const t = await submit(answer(200, '{"errNo":100,"errMsg":"请重新登录"}'))
+    expect(t.tips).toEqual(['请重新登录'])
+    expect(t.logins).toEqual([1])
+    expect(t.calls).toEqual([['final', '结束']])
+  })
+})
+
 describe('the success test and the common errors', () => {
   it.each([
     [undefined, true, false],

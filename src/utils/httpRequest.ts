@@ -93,6 +93,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
     onSuccess: OnSuccess = noop,
     onFailed: OnFailed = noop,
     onFinal?: OnFinal,
+    submission = false,
   ) {
     const failQuietly: OnFailed = (response, envelope) => {
       try {
@@ -105,6 +106,13 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
       description,
       (response, body) => {
         if (body === null) return failQuietly(response, null)
+        if (submission && !isJsonObject(body)) {
+          // not the server's answer (a portal or proxy page, an empty body): nothing is known to be saved
+          return failQuietly(
+            { statusText: response.statusText, headers: response.headers, request: response.request },
+            null,
+          )
+        }
         const envelope: Envelope = isJsonObject(body) ? body : {}
         if (isCommonError(envelope.errNo)) {
           try {
@@ -128,6 +136,16 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
     )
   }
 
+  function postDescription(path: string, params: Params | null | undefined): RequestDescription {
+    const description: RequestDescription = { method: 'POST', url: address(path) }
+    if (params) {
+      params.isapp = true
+      description.body = serializeParams(params)
+      description.headers = { 'Content-Type': FORM_CONTENT_TYPE }
+    }
+    return description
+  }
+
   return {
     get(path, params, onSuccess, onFailed, onFinal) {
       const query = serializeParams({ ...params, isapp: true })
@@ -140,13 +158,10 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
       )
     },
     post(path, params, onSuccess, onFailed, onFinal) {
-      const description: RequestDescription = { method: 'POST', url: address(path) }
-      if (params) {
-        params.isapp = true
-        description.body = serializeParams(params)
-        description.headers = { 'Content-Type': FORM_CONTENT_TYPE }
-      }
-      return send(description, onSuccess, onFailed, onFinal)
+      return send(postDescription(path, params), onSuccess, onFailed, onFinal)
+    },
+    submit(path, params, onSuccess, onFailed, onFinal) {
+      return send(postDescription(path, params), onSuccess, onFailed, onFinal, true)
     },
     getPostParam<T extends Params>(params: T): T & { isapp: true } {
       ;(params as Params).isapp = true

@@ -1,43 +1,79 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Action } from '../action.js'
+import { companyAddress } from '../companyAddress.js'
 import { ERR, fail } from '../envelope.js'
 import { optionalText, text } from '../params.js'
 import { hashPassword, sameSecret, verifyPassword } from '../passwords.js'
+import type { SignInLimits } from '../signInLimits.js'
 
 // Checked against when an account is unknown, so that a wrong account takes as long as a wrong password.
 const UNKNOWN_ACCOUNT_HASH = hashPassword('unknown account')
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
+
+export interface CentralLoginOptions {
+  signInLimits: SignInLimits
+  /** The company address to hand out; else the Host of the request, when it names this machine. */
+  publicUrl: string | undefined
+}
 
 /** The central login service: global account and password in, the company server's address and its
  * two sign-in keys out, as a script text calling the callback with one JSON object. */
-export function registerCentralLogin(app: FastifyInstance, db: import('better-sqlite3').Database): void {
+export function registerCentralLogin(
+  app: FastifyInstance,
+  db: Database.Database,
+  options: CentralLoginOptions,
+): void {
   app.get('/login_post.jsp', async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const callbackName =
       typeof query.callback === 'string' && CALLBACK.test(query.callback) ? query.callback : 'jsonpcallback'
-    const answer = (() => {
+    const answer = await (async () => {
       const email = typeof query.email === 'string' ? query.email : ''
       const password = typeof query.password === 'string' ? query.password : ''
       if (!email || !password) return { errNo: ERR.input, errMsg: '请输入账号和密码' }
-      const company = db
-        .prepare('SELECT id, email, password_hash, key_no, web_key FROM company WHERE global_account = ?')
-        .get(email) as { email: string; password_hash: string; key_no: string; web_key: string } | undefined
-      const matches = verifyPassword(password, company?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
-      if (!company || !matches) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
-      // The company server is this same server, as the caller reached it.
-      const host = request.host
-      if (!HOST.test(host)) return { errNo: ERR.input, errMsg: '无法确定服务器地址' }
-      const url = `${request.protocol}://${host}/?KeyNo=${company.key_no}&WebKey=${company.web_key}`
+      let company: CompanyRow | undefined
+      // Global accounts compare without case, as the database looks them up.
+      const outcome = await options.signInLimits.guard(
+        `global\u0000${email.toLowerCase()}`,
+        request.ip,
+        async () => {
+          company = db
+            .prepare('SELECT email, password_hash, key_no, web_key FROM company WHERE global_account = ?')
+            .get(email) as CompanyRow | undefined
+          const matches = await verifyPassword(password, company?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+          return !!company && matches
+        },
+      )
+      if (outcome === 'limited') return { errNo: ERR.signInLimited, errMsg: options.signInLimits.message }
+      if (!outcome || !company) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
+      // The company server is this same server.
+      const address = companyAddress(request, options.publicUrl)
+      if (!address) return { errNo: ERR.input, errMsg: '无法确定服务器地址，请设置 PUBLIC_URL' }
+      const url = `${address}?KeyNo=${company.key_no}&WebKey=${company.web_key}`
       return { errNo: 0, errMsg: '', url, EMail: company.email }
     })()
     reply
       .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
       .type('text/javascript; charset=utf-8')
       .send(`${callbackName}(${JSON.stringify(answer)})`)
   })
+}
+
+interface CompanyRow {
+  email: string
+  password_hash: string
+  key_no: string
+  web_key: string
+}
+
+interface EmployeeRow {
+  id: number
+  name: string
+  password_hash: string
+  department_id: number | null
+  departmentname: string | null
 }
 
 interface AccsetRow {
@@ -77,7 +113,7 @@ export const signInActions: Action[] = [
     method: 'POST',
     path: 'login/mobilehomelogin!mobiLogin.action',
     auth: 'company',
-    handle(ctx) {
+    async handle(ctx) {
       const accsetName = text(ctx.params, 'accsetName')
       const eid = text(ctx.params, 'eid')
       const password = text(ctx.params, 'password')
@@ -86,24 +122,25 @@ export const signInActions: Action[] = [
         .prepare('SELECT id, name, decqty FROM accset WHERE company_id = ? AND name = ?')
         .get(ctx.session.companyId, accsetName) as AccsetRow | undefined
       if (!accset) fail(ERR.notFound, '账套不存在')
-      const emp = ctx.db
-        .prepare(
-          `SELECT e.id, e.name, e.password_hash, e.department_id, d.name AS departmentname
-           FROM employee e LEFT JOIN department d ON d.id = e.department_id
-           WHERE e.accset_id = ? AND e.eid = ?`,
-        )
-        .get(accset.id, eid) as
-        | {
-            id: number
-            name: string
-            password_hash: string
-            department_id: number | null
-            departmentname: string | null
-          }
-        | undefined
-      const matches = verifyPassword(password, emp?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
-      if (!emp || !matches) fail(ERR.signIn, '职员编号或密码错误')
-      ctx.sessions.signIn(ctx.session.id, emp.id, imei)
+      let emp: EmployeeRow | undefined
+      const outcome = await ctx.signInLimits.guard(
+        `employee\u0000${accset.id}\u0000${eid}`,
+        ctx.request.ip,
+        async () => {
+          emp = ctx.db
+            .prepare(
+              `SELECT e.id, e.name, e.password_hash, e.department_id, d.name AS departmentname
+               FROM employee e LEFT JOIN department d ON d.id = e.department_id
+               WHERE e.accset_id = ? AND e.eid = ?`,
+            )
+            .get(accset.id, eid) as EmployeeRow | undefined
+          const matches = await verifyPassword(password, emp?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
+          return !!emp && matches
+        },
+      )
+      if (outcome === 'limited') fail(ERR.signInLimited, ctx.signInLimits.message)
+      if (!outcome || !emp) fail(ERR.signIn, '职员编号或密码错误')
+      ctx.startSession(ctx.session.companyId, { id: emp.id, imei })
       return {
         data: {
           employ: {

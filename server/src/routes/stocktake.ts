@@ -47,6 +47,56 @@ function rowInt(row: JsonRow, name: string, where: string): number {
   return n
 }
 
+/** The largest quantity a count takes: far beyond any stock, and small enough that sums and
+ * differences of quantities with six decimals stay exact in the database's numbers. */
+export const MAX_QUANTITY = 999_999_999
+
+/** A counted quantity: from 0 to the largest quantity, with no more decimals than the account set's. */
+function countedQty(row: JsonRow, where: string, decimals: number): number {
+  const value = row.realqty
+  const n = rowNumber(row, 'realqty')
+  if (n === undefined || typeof value === 'boolean') fail(ERR.input, `${where}的实盘数量不是有效数字`)
+  if (n < 0) fail(ERR.input, `${where}的实盘数量不能小于 0`)
+  if (n > MAX_QUANTITY) fail(ERR.input, `${where}的实盘数量不能大于 ${MAX_QUANTITY}`)
+  if (Number(n.toFixed(decimals)) !== n)
+    fail(ERR.input, decimals ? `${where}的实盘数量最多 ${decimals} 位小数` : `${where}的实盘数量必须是整数`)
+  return n
+}
+
+/** A book quantity the device sent along. The server records its own; one that is no quantity at
+ * all (not a number, or beyond any stock) tells of a broken or forged bill and is refused. */
+function checkSentBookQty(row: JsonRow, where: string): void {
+  const value = row.accqty
+  if (value === undefined || value === null) return
+  const n = rowNumber(row, 'accqty')
+  if (n === undefined || typeof value === 'boolean' || Math.abs(n) > MAX_QUANTITY)
+    fail(ERR.input, `${where}的账面数量无效`)
+}
+
+/** The difference of a serial row: -1 on the books but not found, 0 found, 1 found but not on the
+ * books; absent counts as 0. */
+function serialDifference(row: JsonRow, name: 'qty' | 'ykqty', where: string): number {
+  const value = row[name]
+  if (value === undefined || value === null) return 0
+  const n = rowNumber(row, name)
+  if (n !== -1 && n !== 0 && n !== 1) fail(ERR.input, `${where}的差额只能是 -1、0 或 1`)
+  return n
+}
+
+function batchBookQty(
+  db: Database.Database,
+  at: { storeId: number; placeId: number; goodsId: number },
+  batchno: string,
+): number {
+  const row = db
+    .prepare(
+      `SELECT coalesce(sum(qty), 0) AS qty FROM stock
+       WHERE store_id = ? AND place_id = ? AND goods_id = ? AND batchno = ?`,
+    )
+    .get(at.storeId, at.placeId, at.goodsId, batchno) as { qty: number }
+  return qty(row.qty)
+}
+
 function save(ctx: EmployeeCtx): void {
   const db = ctx.db
   const master = json(ctx.params, 'masterData', 'object') as JsonRow
@@ -57,11 +107,21 @@ function save(ctx: EmployeeCtx): void {
   if (!billcode) fail(ERR.input, 'masterData 缺少 billcode')
   const store = storeOf(db, ctx.emp.accsetId, rowInt(master, 'storeid', 'masterData'))
   if (!items.length) fail(ERR.input, '盘点明细不能为空')
+  const { decqty } = db.prepare('SELECT decqty FROM accset WHERE id = ?').get(ctx.emp.accsetId) as {
+    decqty: number
+  }
 
-  const byItemno = new Map<
-    number,
-    { goods: GoodsRow; placeId: number | null; accqty: number; realqty: number }
-  >()
+  interface CountedItem {
+    where: string
+    goods: GoodsRow
+    /** The storage place as stored: null for a warehouse without places. */
+    placeId: number | null
+    /** The storage place as the stock keeps it: 0 for none. */
+    stockPlaceId: number
+    accqty: number
+    realqty: number
+  }
+  const byItemno = new Map<number, CountedItem>()
   items.forEach((item, index) => {
     const where = `第 ${index + 1} 行明细`
     const itemno = rowInt(item, 'itemno', where)
@@ -74,11 +134,13 @@ function save(ctx: EmployeeCtx): void {
         : rowInt(item, 'storeplaceid', where)
     if (store.isplace && placeId === 0) fail(ERR.input, `${where}缺少货位`)
     const place = placeOf(db, store, placeId)
-    const realqty = rowNumber(item, 'realqty')
-    if (realqty === undefined || realqty < 0) fail(ERR.input, `${where}的实盘数量无效`)
-    // A line counted before its book quantity arrived takes the books as they stand now.
-    const accqty = rowNumber(item, 'accqty') ?? bookQty(db, store.id, placeId, goods.id)
-    byItemno.set(itemno, { goods, placeId: place?.id ?? null, accqty, realqty })
+    const realqty = countedQty(item, where, decqty)
+    if (goods.useimei && !Number.isInteger(realqty))
+      fail(ERR.input, `${where}（${goods.code}）按串号盘点，实盘数量必须是整数`)
+    checkSentBookQty(item, where)
+    // The books as they stand at the save, whatever the device was told earlier.
+    const accqty = bookQty(db, store.id, placeId, goods.id)
+    byItemno.set(itemno, { where, goods, placeId: place?.id ?? null, stockPlaceId: placeId, accqty, realqty })
   })
   const itemOf = (row: JsonRow, where: string, flag: 'useqgp' | 'useimei') => {
     const item = byItemno.get(rowInt(row, 'itemno', where))
@@ -86,34 +148,57 @@ function save(ctx: EmployeeCtx): void {
       fail(ERR.input, `${where}不属于任何${flag === 'useqgp' ? '批号' : '串号'}货品明细`)
     return item
   }
+  // Codes compare without case, as the count's finds compare them.
+  const seenBatches = new Set<string>()
   const batchRows = batches.map((row, index) => {
     const where = `第 ${index + 1} 行批号`
     const item = itemOf(row, where, 'useqgp')
     const batchno = rowText(row, 'batchno')?.trim()
     if (!batchno) fail(ERR.input, `${where}缺少批号`)
-    const realqty = rowNumber(row, 'realqty')
-    if (realqty === undefined || realqty < 0) fail(ERR.input, `${where}的实盘数量无效`)
+    const key = `${item.where}\u0000${batchno.toLowerCase()}`
+    if (seenBatches.has(key)) fail(ERR.input, `${item.where}的批号 ${batchno} 重复`)
+    seenBatches.add(key)
+    const realqty = countedQty(row, where, decqty)
+    checkSentBookQty(row, where)
     return {
       item,
       batchno,
       mdate: rowText(row, 'mdate') ?? null,
       edate: rowText(row, 'edate') ?? null,
-      accqty: rowNumber(row, 'accqty') ?? 0,
+      accqty: batchBookQty(
+        db,
+        { storeId: store.id, placeId: item.stockPlaceId, goodsId: item.goods.id },
+        batchno,
+      ),
       realqty,
       isnew: row.isNew ? 1 : 0,
     }
   })
+  // An item counted by batch is the sum of its batches.
+  for (const item of byItemno.values()) {
+    if (!item.goods.useqgp) continue
+    const total = qty(batchRows.filter((b) => b.item === item).reduce((sum, b) => sum + b.realqty, 0))
+    if (total !== qty(item.realqty))
+      fail(
+        ERR.input,
+        `${item.where}（${item.goods.code}）的实盘数量 ${item.realqty} 与其批号实盘合计 ${total} 不符`,
+      )
+  }
+  const seenSerials = new Set<string>()
   const imeiRows = imeis.map((row, index) => {
     const where = `第 ${index + 1} 行串号`
     const item = itemOf(row, where, 'useimei')
     const imei = rowText(row, 'imei')?.trim()
     if (!imei) fail(ERR.input, `${where}缺少串号`)
+    const key = `${item.where}\u0000${imei.toLowerCase()}`
+    if (seenSerials.has(key)) fail(ERR.input, `${item.where}的串号 ${imei} 重复`)
+    seenSerials.add(key)
     return {
       item,
       accimei: rowText(row, 'accimei') ?? null,
       imei,
-      qty: rowNumber(row, 'qty') ?? 0,
-      ykqty: rowNumber(row, 'ykqty') ?? 0,
+      qty: serialDifference(row, 'qty', where),
+      ykqty: serialDifference(row, 'ykqty', where),
       remark: rowText(row, 'remark') ?? null,
       isnew: row.isNew ? 1 : 0,
     }

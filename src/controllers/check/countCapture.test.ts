@@ -119,15 +119,16 @@ describe('first load', () => {
     expect(capture.batchImeiAllQty).toMatchObject({ accqty: 2, realqty: 1 })
   })
 
-  it('two openings before the answer send two loads, the last answer wins; after a reset none applies', () => {
+  it('two openings before the answer send two loads; only the open page takes its answer; after a reset none applies', () => {
     const { fake, capture } = setup()
     capture.openBatchNumModal()
     capture.closeBatchNumModal()
     capture.openBatchNumModal()
     const [first, second] = fake.requests
+    expect(first.cancelled).toBe(true)
     fake.answer(second, { data: { dataList: [batchRow('NEW', 1)] } })
     fake.answer(first, { data: { dataList: [batchRow('OLD', 1)] } })
-    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['OLD'])
+    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['NEW'])
     capture.reset()
     capture.openBatchNumModal()
     capture.reset()
@@ -231,6 +232,39 @@ describe('finds and counts on the batch page', () => {
     capture.batchGoodsQuantityChange(0)
     expect(capture.batchImeiListData[0]).toMatchObject({ realqty: 0, qty: -30 })
     expect(capture.inputQuantity[0]).toBe('abc')
+  })
+
+  it.each([
+    ['"保存"', (c: ReturnType<typeof setup>['capture']) => c.save()],
+    ['"取消"', (c: ReturnType<typeof setup>['capture']) => c.cancelEdit()],
+    [
+      'closing and opening the page',
+      (c: ReturnType<typeof setup>['capture']) => {
+        c.closeBatchNumModal()
+        c.openBatchNumModal()
+      },
+    ],
+  ])('after %s, edit mode shows each row its counted quantity, not the text typed', (_name, leave) => {
+    const { capture } = opened(1, [batchRow('M1', 30, 30), batchRow('M2', 5, 5)])
+    capture.edit()
+    capture.inputQuantity[0] = 'abc'
+    capture.batchGoodsQuantityChange(0)
+    capture.inputQuantity[1] = '4'
+    capture.batchGoodsQuantityChange(1)
+    leave(capture)
+    capture.edit()
+    expect(capture.inputQuantity).toEqual([null, null])
+    expect(capture.batchImeiListData.map((row) => row.realqty)).toEqual([0, 4])
+  })
+
+  it('a load answered after the item was reset is dropped and was aborted', () => {
+    const { fake, capture } = setup()
+    capture.openBatchNumModal()
+    const load = fake.last()
+    capture.reset()
+    expect(load.cancelled).toBe(true)
+    fake.answer(load, { data: { dataList: [batchRow('M1', 30)] } })
+    expect(capture.batchImeiListData).toEqual([])
   })
 
   it('a new batch needs both dates; then it is added on top with its counted quantity', () => {

@@ -19,6 +19,7 @@ import {
   type ShownRow,
 } from '../shared/taskCapture'
 import { isFlagSet, paramValue } from '../shared/taskLine'
+import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { parseDateInput } from './main'
 
 export const COUNT_ROWS_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action'
@@ -31,6 +32,8 @@ export interface PageTotals {
 
 /** What the item-entry screen gives the pages. */
 export interface CountCaptureHost {
+  /** The screen's answers for the current item; the pages' own follow it. */
+  answers?: AnswerScope
   /** The warehouse record of the count (`id`, `storeplaceid`). */
   store(): JsonObject
   /** The current goods record (`id`, `useqgp`, `useimei`). */
@@ -81,6 +84,8 @@ export interface CountCaptureHandlers {
   openSerialNumModal(): void
   closeBatchNumModal(): void
   closeSerialNumModal(): void
+  /** The page is hidden without its closing step (the device back button). */
+  hideModal(kind: CaptureKind): void
   findBatchImei(type: CaptureKind): void
   findBatch(): void
   findImei(): void
@@ -188,7 +193,9 @@ function rowsOf(dataList: unknown): CaptureRow[] {
  */
 export function countCapture(services: Services, host: CountCaptureHost): CountCapture {
   // A load answered after a reset belongs to an item (or pair) that is gone: it is dropped.
-  let generation = 0
+  const answers = host.answers?.child() ?? answerScope()
+  // what the open page asked for: a page closed meanwhile takes no late rows
+  const shownPage = answers.child()
   let scrollSeq = 0
 
   const scrollTo = (target: ScrollTarget) => {
@@ -215,6 +222,12 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     state.dblclickItemIndex = state.dblclickItemIndex.map((position) => position + 1)
   }
 
+  /** Edit mode shows each row's counted quantity as it stands, not the text typed last time (text
+   * that is no number was taken as 0). */
+  const forgetTyped = () => {
+    state.inputQuantity = state.batchImeiListData.map(() => null)
+  }
+
   const state: CountCapture = reactive({
     ...emptyState(),
     get totalDifference() {
@@ -229,7 +242,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     reset() {
-      generation += 1
+      answers.renew()
       Object.assign(state, emptyState())
     },
 
@@ -250,6 +263,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       state.isAddBatchImei = false
       // rows double-tapped in an earlier edit mode are not being edited any more
       state.dblclickItemIndex = []
+      forgetTyped()
       if (state.batchImeiListData.length === 0) state.findBatchImei(1)
     },
     openSerialNumModal() {
@@ -259,35 +273,40 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
     closeBatchNumModal() {
       host.onQuantity(state.batchImeiAllQty.realqty)
-      state.showBatchNumModal = false
+      state.hideModal(1)
     },
     closeSerialNumModal() {
       host.onQuantity(state.batchImeiAllQty.realqty)
-      state.showSerialNumModal = false
+      state.hideModal(2)
+    },
+    hideModal(kind: CaptureKind) {
+      if (kind === 1) state.showBatchNumModal = false
+      else state.showSerialNumModal = false
+      shownPage.renew()
     },
 
     findBatchImei(type: CaptureKind) {
       const store = host.store()
       const goods = host.goods()
-      const sent = generation
-      services.httpRequest.get(
-        COUNT_ROWS_ACTION,
-        { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },
-        (_response, envelope) => {
-          if (sent !== generation) return
-          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
-          const itemno = itemnoFor(host.savedCount())
-          const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
-          state.batchImeiListData = rows
-          state.searchBatchImeiSelectFlag = rows.map(() => 0)
-          state.deleteFlagArray = rows.map(() => 0)
-          state.inputQuantity = rows.map(() => null)
-          state.inputMdate = rows.map(() => null)
-          state.inputEdate = rows.map(() => null)
-          state.dblclickItemIndex = []
-          if (type === 1) sumBatches()
-          else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
-        },
+      shownPage.request((live) =>
+        services.httpRequest.get(
+          COUNT_ROWS_ACTION,
+          { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            const itemno = itemnoFor(host.savedCount())
+            const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
+            state.batchImeiListData = rows
+            state.searchBatchImeiSelectFlag = rows.map(() => 0)
+            state.deleteFlagArray = rows.map(() => 0)
+            state.inputQuantity = rows.map(() => null)
+            state.inputMdate = rows.map(() => null)
+            state.inputEdate = rows.map(() => null)
+            state.dblclickItemIndex = []
+            if (type === 1) sumBatches()
+            else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
+          }),
+        ),
       )
     },
 
@@ -445,6 +464,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     notEditBatchImei() {
       state.isEditBatchImei = false
       state.dblclickItemIndex = []
+      forgetTyped()
       scrollTo('top')
     },
 
@@ -461,8 +481,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     async delete(kind: CaptureKind) {
-      const asked = generation
-      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && asked === generation)
+      const live = answers.live()
+      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && answers.isLive(live))
         state.doDelete(kind)
     },
 

@@ -278,6 +278,137 @@ describe('book quantity', () => {
   })
 })
 
+describe('what is shown is what is saved', () => {
+  it.each([
+    ['fails', (fake: ReturnType<typeof shown>['fake'], r: SentRequest) => fake.fail(r)],
+    ['is still out', () => {}],
+  ])('a new storage place whose book quantity %s: the old book quantity is gone', (_name, settle) => {
+    const { ctrl, item, place, open, fake } = shown(PLACED)
+    item(goodsRecord('G1001'), 40, '38')
+    ctrl.reEditStoreplace()
+    place('B-02-01', 12)
+    expect(ctrl.goods.accqty).toBeUndefined()
+    settle(fake, open(PATHS.accqty))
+    ctrl.checkData.quantity = '38'
+    ctrl.doNext()
+    expect(fake.tips).toEqual(['未获取账面数量'])
+    expect(ctrl.newCheckData.detail).toEqual([])
+  })
+
+  it('a book answer for the pair before, arriving after the goods changed, is dropped', () => {
+    const { ctrl, goods, sent, fake } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    const first = sent(PATHS.accqty)[0]
+    goods(goodsRecord('G1005'))
+    expect(first.cancelled).toBe(true)
+    fake.answer(first, { data: { accqty: 40 } })
+    expect(ctrl.goods).toMatchObject({ code: 'G1005' })
+    expect(ctrl.goods.accqty).toBeUndefined()
+  })
+
+  const scans = [
+    {
+      field: 'storage place',
+      scan: (ctrl: ReturnType<typeof shown>['ctrl']) => ctrl.scanStoreplace(),
+      path: PATHS.place,
+      shown: (ctrl: ReturnType<typeof shown>['ctrl']) => [
+        ctrl.checkData.storeplace,
+        ctrl.doneCheckStoreplace,
+      ],
+      message: '请先确认货位',
+    },
+    {
+      field: 'goods code',
+      scan: (ctrl: ReturnType<typeof shown>['ctrl']) => ctrl.scanGoods(),
+      path: PATHS.goods,
+      shown: (ctrl: ReturnType<typeof shown>['ctrl']) => [ctrl.checkData.goods, ctrl.doneCheckGoods],
+      message: '请先确认货号',
+    },
+  ]
+  it.each(scans)('a scan over the confirmed $field whose check fails leaves it open', async (c) => {
+    const { ctrl, item, answer, fake } = shown(PLACED)
+    item(goodsRecord('G1001'), 40, '38')
+    fake.scans.push('X-99')
+    c.scan(ctrl)
+    await Promise.resolve()
+    expect(c.shown(ctrl)).toEqual(['X-99', false])
+    answer(c.path, { errNo: 3, errMsg: '没有找到' })
+    expect(c.shown(ctrl)).toEqual(['X-99', false])
+    ctrl.doNext()
+    expect(fake.tips).toEqual(['没有找到', c.message])
+    expect(ctrl.newCheckData.detail).toEqual([])
+  })
+})
+
+describe('a field whose lookup is out takes no more input', () => {
+  it('the storage place: a second confirm or a scan meanwhile sends nothing', async () => {
+    const { ctrl, sent, fake, answer } = shown(PLACED)
+    ctrl.checkData.storeplace = 'A-01-02'
+    ctrl.checkStoreplace()
+    expect(ctrl.pendingStoreplace).toBe(true)
+    ctrl.checkStoreplace()
+    fake.scans.push('G1003')
+    ctrl.scanStoreplace()
+    await Promise.resolve()
+    expect(sent(PATHS.place).map((r) => r.params.code)).toEqual(['A-01-02'])
+    expect(ctrl.checkData.storeplace).toBe('A-01-02')
+    answer(PATHS.place, { data: { id: 11, fullname: '成品仓-A-01-02' } })
+    expect(ctrl.pendingStoreplace).toBe(false)
+  })
+
+  it('the goods code and the barcode share one lookup', async () => {
+    const { ctrl, sent, fake } = shown(UNPLACED)
+    ctrl.checkData.goods = 'G1001'
+    ctrl.checkGoods()
+    ctrl.checkData.barcode = '69G1003'
+    ctrl.checkBarcode()
+    fake.scans.push('G1003', '69G1003')
+    ctrl.scanGoods()
+    ctrl.scanBarcode()
+    await Promise.resolve()
+    expect(sent(PATHS.goods).map((r) => r.params.code)).toEqual(['G1001'])
+    expect(ctrl.pendingGoods).toBe(true)
+    // the counted quantity waits too: the answer would clear it
+    expect(ctrl.pendingQuantity).toBe(true)
+    ctrl.checkQuantity()
+    expect(ctrl.doneCheckQuantity).toBe(false)
+    fake.fail(sent(PATHS.goods)[0])
+    expect(ctrl.pendingGoods).toBe(false)
+    ctrl.checkGoods()
+    expect(sent(PATHS.goods)).toHaveLength(2)
+  })
+})
+
+describe('answers for a showing no longer on show', () => {
+  it('a bill created after the screen was left is not shown', () => {
+    const { ctrl, fake } = shown(PLACED, { created: false })
+    const creation = fake.last()
+    ctrl.beforeLeave()
+    expect(creation.cancelled).toBe(true)
+    fake.answer(creation, { data: { master: MASTER } })
+    expect(ctrl.isInited).toBe(false)
+  })
+
+  it('a submit answered after the screen was left navigates nowhere and tells nothing', () => {
+    const { ctrl, item, fake, sent } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    ctrl.submit()
+    ctrl.beforeLeave()
+    fake.answer(sent(PATHS.submit)[0], {})
+    expect(fake.tips).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('"确定返回？" answered after the screen was left goes nowhere', async () => {
+    const { ctrl, fake } = shown()
+    ctrl.goBack()
+    ctrl.beforeLeave()
+    await fake.settleConfirm(true)
+    expect(fake.services.nav.back).not.toHaveBeenCalled()
+  })
+})
+
 describe('item validation', () => {
   const facts = (
     over: Partial<ItemFacts> = {},
@@ -408,6 +539,39 @@ describe('继续 and 完成', () => {
     expect(fake.tips).toEqual([])
     expect(ctrl.newCheckData.detail.map((d) => d.goodscode)).toEqual(['G1001', 'G1003'])
   })
+
+  it.each([
+    [
+      'its book quantity failed',
+      (t: ReturnType<typeof shown>) => {
+        t.place()
+        t.goods(goodsRecord('G1001'))
+        t.fake.fail(t.open(PATHS.accqty))
+      },
+      '未获取账面数量',
+    ],
+    [
+      'its storage place typed but not confirmed',
+      (t: ReturnType<typeof shown>) => {
+        t.item(goodsRecord('G1001'), 15, '15')
+        t.ctrl.reEditStoreplace()
+        t.ctrl.checkData.storeplace = 'B-01'
+      },
+      '请先确认货位',
+    ],
+  ])(
+    '"完成" on a finished item refused because %s: the reason shows and the form stays',
+    (_n, fill, message) => {
+      const t = shown(PLACED)
+      fill(t)
+      t.ctrl.checkData.quantity = '15'
+      t.ctrl.complete()
+      expect(t.fake.tips).toEqual([message])
+      expect(t.ctrl.isEditDetail).toBe(true)
+      expect(t.ctrl.checkData.quantity).toBe('15')
+      expect(t.ctrl.newCheckData.detail).toEqual([])
+    },
+  )
 
   it('an answer for an item already saved does not reach the next one', () => {
     const { ctrl, item, sent, fake } = shown(UNPLACED)
@@ -548,7 +712,7 @@ describe('完成盘点', () => {
       }),
     )
     expect(request.params).toMatchObject({ DataBacth: '[]', DataImei: '[]' })
-    expect(request.onFailed).toBeUndefined()
+    expect(request.via).toBe('submit')
     // a second tap while the first is out sends nothing
     ctrl.submit()
     expect(sent(PATHS.submit)).toHaveLength(1)
@@ -576,8 +740,10 @@ describe('完成盘点', () => {
     expect(ctrl.isEditDetail).toBe(false)
     expect(fake.navigations).toEqual([])
     ctrl.submit()
+    // no answer: the outcome is unknown, the count stays and the operator is told
     fake.fail(sent(PATHS.submit)[1])
-    expect(fake.tips).toHaveLength(1)
+    expect(fake.tips).toEqual(['盘点单已提交，请勿重复提交', '亲~您好像断网了，请检查您的网络~~~'])
+    expect(ctrl.isEditDetail).toBe(false)
     ctrl.submit()
     expect(sent(PATHS.submit)).toHaveLength(3)
     expect(ctrl.newCheckData.detail).toHaveLength(1)

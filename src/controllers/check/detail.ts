@@ -8,6 +8,7 @@ import { isSuccess } from '../../utils/httpRequest'
 import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
+import { answerScope } from '../../common/answerScope'
 import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
 import { NEW_CHECK_KEY } from './main'
 
@@ -81,14 +82,21 @@ export interface ItemFacts {
   goods: JsonObject
 }
 
+/** The message of the first emptiness rule the current item fails: an item left unfinished. */
+export function missingMessage(item: ItemFacts): string | null {
+  if (item.usesPlace && item.checkData.storeplace === '') return '货位不能为空'
+  if (item.checkData.goods === '') return '货号不能为空'
+  if (item.checkData.quantity === '') return '请录入盘点数量'
+  return null
+}
+
 /** The message of the first rule the current item fails, or null when it may be saved. The first
  * three test emptiness; the others refuse what would reach the bill wrong: entries typed but not
  * confirmed (the item would carry another goods or place than shown), a counted quantity that is
  * no number, and an item whose book quantity is not known. */
 export function itemMessage(item: ItemFacts): string | null {
-  if (item.usesPlace && item.checkData.storeplace === '') return '货位不能为空'
-  if (item.checkData.goods === '') return '货号不能为空'
-  if (item.checkData.quantity === '') return '请录入盘点数量'
+  const missing = missingMessage(item)
+  if (missing) return missing
   if (item.usesPlace && !item.doneCheckStoreplace) return '请先确认货位'
   if (!item.doneCheckGoods || !hasValue(item.goods.id)) return '请先确认货号'
   const counted = readDecimal(item.checkData.quantity)
@@ -211,6 +219,12 @@ export interface CheckDetail {
   goods: JsonObject
   /** Set while a submit waits for its answer: further taps are ignored meanwhile. */
   submitting: boolean
+  /** Set while the storage-place lookup / the goods lookup (goods code or barcode) is out: those
+   * fields take no input then, so a code scanned meanwhile never joins the one sent. */
+  pendingStoreplace: boolean
+  pendingGoods: boolean
+  /** The counted quantity takes no input either while one of those is out: its answer clears it. */
+  readonly pendingQuantity: boolean
   /** The batch and serial pages of the current item. */
   capture: CountCapture
   readonly store: JsonObject
@@ -220,6 +234,7 @@ export interface CheckDetail {
   /** The confirmed count minus the book quantity, once both are known; null before. */
   readonly quantityDifference: number | null
   beforeEnter(): void
+  beforeLeave(): void
   init(): void
   initDetail(): void
   checkStoreplace(): void
@@ -255,11 +270,12 @@ function emptyEntries(): CheckEntries {
 
 export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
   const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global } = services
-  // Answers that come back after their item (or showing) was left behind are dropped.
-  let shownSeq = 0
-  let itemSeq = 0
-  // Only the latest book question counts: an earlier pair's answer must not overwrite it.
-  let accqtySeq = 0
+  // Answers that come back after their showing or item was left behind are dropped: the showing
+  // (the bill and its submit), the item within it, and the book question of the latest pair, whose
+  // answer an earlier pair's must not overwrite.
+  const shown = answerScope()
+  const item = shown.child()
+  const book = item.child()
 
   const base: CheckDetail = {
     newCheckData: {
@@ -278,6 +294,8 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     doneCheckQuantity: false,
     goods: {} as JsonObject,
     submitting: false,
+    pendingStoreplace: false,
+    pendingGoods: false,
     capture: null as unknown as CountCapture,
 
     get store(): JsonObject {
@@ -295,14 +313,23 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       if (!state.doneCheckQuantity || typeof book !== 'number' || !Number.isFinite(counted)) return null
       return exact(counted - book)
     },
+    get pendingQuantity(): boolean {
+      return state.pendingStoreplace || state.pendingGoods
+    },
 
     beforeEnter(): void {
       state.init()
     },
+    beforeLeave(): void {
+      shown.renew()
+      state.submitting = false
+      state.pendingStoreplace = false
+      state.pendingGoods = false
+    },
 
     /** What happens each time the screen is shown: a new count for the stored start record. */
     init(): void {
-      shownSeq += 1
+      shown.renew()
       const start = readCheckStart(Storage.get(NEW_CHECK_KEY))
       state.newCheckData = { ...start, detail: [], allQty: { accqty: 0, realqty: 0, qty: 0 } }
       state.isInited = false
@@ -310,20 +337,26 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       state.detailData = {}
       state.submitting = false
       state.initDetail()
-      const sent = shownSeq
-      httpRequest.get(ADD_BILL_ACTION, { billdate: start.date }, (_response, envelope) => {
-        if (sent !== shownSeq) return
-        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-        const master: unknown = envelope.data.master
-        if (!isObject(master)) throw new TypeError('answer without a bill')
-        state.detailData = master
-        state.isInited = true
-      })
+      shown.request((live) =>
+        httpRequest.get(
+          ADD_BILL_ACTION,
+          { billdate: start.date },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            const master: unknown = envelope.data.master
+            if (!isObject(master)) throw new TypeError('answer without a bill')
+            state.detailData = master
+            state.isInited = true
+          }),
+        ),
+      )
     },
 
     /** Resets the current item. */
     initDetail(): void {
-      itemSeq += 1
+      item.renew()
+      state.pendingStoreplace = false
+      state.pendingGoods = false
       state.goods = {}
       state.checkData = emptyEntries()
       state.doneCheckStoreplace = false
@@ -334,25 +367,38 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     checkStoreplace(): void {
-      if (!state.usesPlace) return
-      const sent = itemSeq
+      if (!state.usesPlace || state.pendingStoreplace) return
       const params = { code: state.checkData.storeplace, storeid: paramValue(state.store.id) }
-      httpRequest.get(STOREPLACE_IN_STORE, params, (_response, envelope) => {
-        if (sent !== itemSeq) return
-        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-        const fullname = text(envelope.data.fullname, 'a storage place')
-        const id: JsonValue | undefined = envelope.data.id
-        if (!hasValue(id)) throw new TypeError('answer without a storage place id')
-        state.checkData.storeplace = fullname
-        state.doneCheckStoreplace = true
-        state.store.storeplaceid = id as JsonValue
-        state.getAccqty()
-      })
+      state.pendingStoreplace = true
+      item.request((live) =>
+        httpRequest.get(
+          STOREPLACE_IN_STORE,
+          params,
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            const fullname = text(envelope.data.fullname, 'a storage place')
+            const id: JsonValue | undefined = envelope.data.id
+            if (!hasValue(id)) throw new TypeError('answer without a storage place id')
+            state.checkData.storeplace = fullname
+            state.doneCheckStoreplace = true
+            state.store.storeplaceid = id as JsonValue
+            state.getAccqty()
+          }),
+          undefined,
+          live(() => {
+            state.pendingStoreplace = false
+          }),
+        ),
+      )
     },
     scanStoreplace(): void {
       if (!state.usesPlace) return
       void Scan.scan((code) => {
+        if (state.pendingStoreplace) return
+        // The scanned code is an entry of its own: until its check succeeds the field is open, so
+        // what is shown confirmed is always the place the item is saved with.
         state.checkData.storeplace = code
+        state.doneCheckStoreplace = false
         state.checkStoreplace()
       })
     },
@@ -369,30 +415,44 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     /** The goods check of both fields: the goods record by goods code or barcode. */
     lookupGoods(code: string): void {
-      const sent = itemSeq
-      httpRequest.get(GOODS_LOOKUP, { code }, (_response, envelope) => {
-        if (sent !== itemSeq) return
-        if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-        const goods = goodsOf(envelope)
-        state.goods = { ...goods, goodsName: goods.goodsname }
-        state.checkData.goods = text(goods.code, 'a goods code')
-        state.checkData.barcode = optionalText(goods.barcode)
-        state.doneCheckGoods = true
-        state.doneCheckBarcode = true
-        state.getAccqty()
-      })
+      if (state.pendingGoods) return
+      state.pendingGoods = true
+      item.request((live) =>
+        httpRequest.get(
+          GOODS_LOOKUP,
+          { code },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            const goods = goodsOf(envelope)
+            state.goods = { ...goods, goodsName: goods.goodsname }
+            state.checkData.goods = text(goods.code, 'a goods code')
+            state.checkData.barcode = optionalText(goods.barcode)
+            state.doneCheckGoods = true
+            state.doneCheckBarcode = true
+            state.getAccqty()
+          }),
+          undefined,
+          live(() => {
+            state.pendingGoods = false
+          }),
+        ),
+      )
       // The barcode shown must belong to the goods found; until the answer there is none.
       state.checkData.barcode = ''
       state.doneCheckBarcode = false
     },
     scanGoods(): void {
       void Scan.scan((code) => {
+        if (state.pendingGoods) return
+        // as for the storage place: the field is open until the scanned code is confirmed
         state.checkData.goods = code
+        state.doneCheckGoods = false
         state.checkGoods()
       })
     },
     scanBarcode(): void {
       void Scan.scan((code) => {
+        if (state.pendingGoods) return
         state.checkData.barcode = code
         state.checkBarcode()
       })
@@ -409,22 +469,25 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     /** Asks the book quantity once the pair is known; what was counted for the item goes. */
     getAccqty(): void {
       if (state.usesPlace && (!state.doneCheckStoreplace || !hasValue(state.goods.id))) return
-      accqtySeq += 1
-      const asked = accqtySeq
-      const sent = itemSeq
+      // The book quantity of the pair before is gone at once: an item saved before the new one is
+      // known has none (and is refused), never the other pair's.
+      delete state.goods.accqty
       const goods = state.goods
-      httpRequest.get(
-        ACCQTY_ACTION,
-        {
-          goodid: paramValue(goods.id),
-          storeid: paramValue(state.store.id),
-          placeid: placeParam(state.store),
-        },
-        (_response, envelope) => {
-          if (sent !== itemSeq || asked !== accqtySeq) return
-          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-          state.goods.accqty = readQuantity(envelope.data?.accqty)
-        },
+      const params = {
+        goodid: paramValue(goods.id),
+        storeid: paramValue(state.store.id),
+        placeid: placeParam(state.store),
+      }
+      book.renew()
+      book.request((live) =>
+        httpRequest.get(
+          ACCQTY_ACTION,
+          params,
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            state.goods.accqty = readQuantity(envelope.data?.accqty)
+          }),
+        ),
       )
       state.checkData.quantity = ''
       state.doneCheckQuantity = false
@@ -432,6 +495,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     checkQuantity(): void {
+      if (state.pendingQuantity) return
       state.doneCheckQuantity = true
     },
     reEditQuantity(): void {
@@ -456,7 +520,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
 
     saveCheckItemData(): void {
       const count = state.newCheckData
-      const item = countItem({
+      const saved = countItem({
         savedCount: count.detail.length,
         store: state.store,
         goods: state.goods,
@@ -464,9 +528,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         realqty: readDecimal(state.checkData.quantity),
       })
       appendRows(count, state.capture)
-      count.detail.push(item)
+      count.detail.push(saved)
       // An answer still out for the saved item must not reach the next one.
-      itemSeq += 1
+      item.renew()
     },
 
     doNext(): void {
@@ -483,7 +547,11 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
 
     complete(): void {
       if (!state.isEditDetail) return
-      if (!state.validateItem()) state.saveCheckItemData()
+      const message = state.validateItem()
+      // A finished item that is refused stays on the form with the reason, as with "继续"; only an
+      // unfinished one is left out without a word.
+      if (message && !missingMessage(state)) return void Tips.showTips(message)
+      if (!message) state.saveCheckItemData()
       state.getAllQty()
       state.isEditDetail = false
     },
@@ -502,34 +570,40 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         employ: Global.getEmploy(),
         now: new Date(),
       })
-      const sent = shownSeq
       state.submitting = true
-      httpRequest.post(
-        CHECK_SUBMIT,
-        submitParams(count, master),
-        (_response, envelope) => {
-          if (sent !== shownSeq) return
-          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-          Tips.showTips('提交成功')
-          nav.go('check')
-        },
-        undefined,
-        () => {
-          if (sent === shownSeq) state.submitting = false
-        },
+      shown.request((live) =>
+        httpRequest.submit(
+          CHECK_SUBMIT,
+          submitParams(count, master),
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            Tips.showTips('提交成功')
+            nav.go('check')
+          }),
+          // No answer, or none that says what the server did: the count stays as it is for another
+          // try, and the operator is told.
+          live((response) => Global.httpOnFailed(response)),
+          live(() => {
+            state.submitting = false
+          }),
+        ),
       )
     },
 
     goBack(): void {
-      void dialogs.confirm({ message: '确定返回？', confirmText: '确定', cancelText: '取消' }).then((ok) => {
-        if (ok) nav.back()
-      })
+      const live = shown.live()
+      void dialogs.confirm({ message: '确定返回？', confirmText: '确定', cancelText: '取消' }).then(
+        live((ok: boolean) => {
+          if (ok) nav.back()
+        }),
+      )
     },
   }
   // Typed as declared: unwrapping the nested JSON records' types is too deep for the compiler.
   const state = reactive(base as object) as CheckDetail
 
   state.capture = countCapture(services, {
+    answers: item,
     store: () => state.store,
     goods: () => state.goods,
     savedCount: () => state.newCheckData.detail.length,

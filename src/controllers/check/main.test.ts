@@ -101,3 +101,22 @@ describe('parseDateInput', () => {
     expect(shown).toBe(expected)
   })
 })
+
+describe('the warehouse list and the screen not on show', () => {
+  it('an answer while hidden is dropped and the list asked again at the next showing, once', () => {
+    const { fake, ctrl } = open()
+    ctrl.beforeEnter()
+    ctrl.beforeLeave()
+    const first = fake.last()
+    expect(first.cancelled).toBe(true)
+    fake.fail(first)
+    expect(fake.tips).toEqual([])
+    ctrl.beforeEnter()
+    expect(fake.requests).toHaveLength(2)
+    fake.answer(fake.last(), { masterListData: stores })
+    ctrl.beforeLeave()
+    ctrl.beforeEnter()
+    expect(fake.requests).toHaveLength(2)
+    expect(ctrl.storeList).toHaveLength(2)
+  })
+})

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { JsonObject, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
+import { answerScope } from '../../common/answerScope'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -35,6 +36,11 @@ export function storeList(masterListData: unknown): JsonObject[] {
 
 export function checkCtrl(services: Services, _params: Record<string, string> = {}) {
   const { Storage, Tips, httpRequest, nav, Global } = services
+  // The list is asked once; an answer that comes while the screen is not on show is dropped (its
+  // notice would land on another screen), and the list is then asked again at the next showing.
+  const answers = answerScope()
+  let listOut = false
+  let listDropped = false
 
   const state = reactive({
     /** The chosen date; null until one is chosen. */
@@ -58,17 +64,33 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
       state.storeIndex = index >= 0 && index < state.storeList.length ? index : -1
     },
 
+    beforeEnter(): void {
+      if (listDropped) state.getStoreList()
+    },
+    beforeLeave(): void {
+      listDropped = listOut
+      listOut = false
+      answers.renew()
+    },
+
     getStoreList(): void {
-      httpRequest.get(
-        STORE_LIST_ACTION,
-        {},
-        (_response, envelope) => {
-          if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
-          const list = storeList(envelope.masterListData)
-          state.storeList = list
-          state.storeIndex = list.length ? 0 : -1
-        },
-        (response) => Global.httpOnFailed(response),
+      listOut = true
+      listDropped = false
+      answers.request((live) =>
+        httpRequest.get(
+          STORE_LIST_ACTION,
+          {},
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            const list = storeList(envelope.masterListData)
+            state.storeList = list
+            state.storeIndex = list.length ? 0 : -1
+          }),
+          live((response) => Global.httpOnFailed(response)),
+          live(() => {
+            listOut = false
+          }),
+        ),
       )
     },
 

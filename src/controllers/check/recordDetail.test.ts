@@ -105,3 +105,20 @@ describe('quantity sums', () => {
     expect(sumQuantities(values)).toBe(total)
   })
 })
+
+describe('the bill and the screen not on show', () => {
+  it('an answer while hidden is dropped and the bill asked again at the next showing, once', () => {
+    const { fake, ctrl } = open('42')
+    ctrl.beforeEnter()
+    ctrl.beforeLeave()
+    fake.answer(fake.requests[0], { data: { master, detail: [line(1, 1, 0)] } })
+    expect(ctrl.loaded).toBe(false)
+    ctrl.beforeEnter()
+    expect(fake.requests).toHaveLength(2)
+    fake.answer(fake.last(), { data: { master, detail: [line(1, 1, 0)] } })
+    ctrl.beforeLeave()
+    ctrl.beforeEnter()
+    expect(fake.requests).toHaveLength(2)
+    expect(ctrl.loaded).toBe(true)
+  })
+})

@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/services'
 import type { Row } from '../../common/pagedList'
 import { isSuccess } from '../../utils/httpRequest'
+import { answerScope } from '../../common/answerScope'
 
 export const CHECK_RECORD_DETAIL_ACTION = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
 
@@ -63,6 +64,9 @@ export function countBill(data: unknown): CountBill {
 }
 
 export function checkRecordDetailCtrl(services: Services, params: Record<string, string> = {}) {
+  const answers = answerScope()
+  let out = false
+  let dropped = false
   const state = reactive({
     /** The bill as received; null until it has arrived. */
     bill: null as CountBill | null,
@@ -71,6 +75,14 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
     loaded: false,
     goBack(): void {
       services.nav.back()
+    },
+    beforeEnter(): void {
+      if (dropped) ask()
+    },
+    beforeLeave(): void {
+      dropped = out
+      out = false
+      answers.renew()
     },
   })
 
@@ -88,8 +100,24 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
     state.bill = markRaw(bill)
     state.loaded = true
   }
-  // A transport failure shows nothing: the operator goes back and opens the record again.
-  services.httpRequest.get(CHECK_RECORD_DETAIL_ACTION, { id: params.id }, onSuccess)
+  // A transport failure shows nothing: the operator goes back and opens the record again. An answer
+  // that comes while the screen is not on show is dropped, and the bill asked again when it shows.
+  function ask() {
+    out = true
+    dropped = false
+    answers.request((live) =>
+      services.httpRequest.get(
+        CHECK_RECORD_DETAIL_ACTION,
+        { id: params.id },
+        live(onSuccess),
+        undefined,
+        live(() => {
+          out = false
+        }),
+      ),
+    )
+  }
+  ask()
 
   return state
 }

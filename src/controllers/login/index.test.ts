@@ -354,6 +354,29 @@ describe('account sets and user sign-in', () => {
     expect(s.kv.has('KT_ERP_empyoy')).toBe(false)
   })
 
+  it('a sign-in answered after the screen was left stores and navigates nothing; the overlay goes', async () => {
+    const s = await userPanel()
+    s.requests[1].answer({ data: { accsetlist: SETS } })
+    s.ctrl.userLogin()
+    s.ctrl.beforeLeave()
+    s.requests[2].answer({
+      errNo: 0,
+      data: { employ: { id: 5 }, optionList: { DECQTY: 2 } },
+    })
+    expect(s.kv.has('KT_ERP_empyoy')).toBe(false)
+    expect(s.navigations).toEqual([])
+    s.advance(100)
+    expect(s.loading.hidden).toBe(s.loading.shown)
+  })
+
+  it('an account-set list of an earlier opening of the panel is dropped', async () => {
+    const s = await userPanel()
+    s.ctrl.showUserLogin()
+    s.requests[2].answer({ data: { accsetlist: [SETS[1]] } })
+    s.requests[1].answer({ data: { accsetlist: SETS } })
+    expect(s.ctrl.accsetList).toEqual([SETS[1]])
+  })
+
   it('a transfer failure goes to the network notice and keeps the panel', async () => {
     const s = await userPanel()
     s.ctrl.userLogin()

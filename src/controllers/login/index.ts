@@ -4,6 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
+import { answerScope } from '../../common/answerScope'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'
@@ -97,9 +98,10 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
   // What the last accepted global login sent and was given; the user sign-in sends the account as `imei`.
   let sent = { email: '', password: '' }
   let keys = { KeyNo: '', WebKey: '' }
-  // Prefills resolve later; one that belongs to an earlier opening of a panel is dropped.
-  let globalOpening = 0
-  let userOpening = 0
+  // Prefills and answers arrive later; one that belongs to an earlier showing of the screen, or an
+  // earlier opening of the user panel, is dropped.
+  const answers = answerScope()
+  const userStage = answers.child()
 
   // A credential store that cannot keep or drop a secret costs the operator a retype next time and
   // nothing more; the sign-in itself goes on.
@@ -145,8 +147,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
     accsetList: [] as AccsetEntry[],
 
     beforeEnter(): void {
-      const opening = ++globalOpening
-      userOpening++
+      answers.renew()
+      const live = answers.live()
       state.isGlobalLogin = true
       state.isUserLogin = false
       state.showPassword = false
@@ -158,11 +160,15 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
       state.globalUser.email = text(remembered.record.email)
       state.isStoreGolbalPassword = true
       settle(
-        remembered.secret.then((secret) => {
-          if (opening === globalOpening && secret && state.globalUser.password === '')
-            state.globalUser.password = secret
-        }),
+        remembered.secret.then(
+          live((secret: string | null) => {
+            if (secret && state.globalUser.password === '') state.globalUser.password = secret
+          }),
+        ),
       )
+    },
+    beforeLeave(): void {
+      answers.renew()
     },
 
     changePasswordType(on: boolean): void {
@@ -221,22 +227,25 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
 
     checkGlobalLogin(): void {
       dialogs.showLoading()
-      httpRequest.post(
-        'login/mobilelogin.action',
-        { KeyNo: keys.KeyNo, WebKey: keys.WebKey },
-        (_response, envelope) => {
-          if (!isSuccess(envelope.errNo)) return
-          Global.KTProductType = toNumber(envelope.data.KTProductType)
-          remember(
-            GLOBAL_USER_KEY,
-            { email: sent.email, isStoreGolbalPassword: true },
-            sent.password,
-            state.isStoreGolbalPassword,
-          )
-          state.showUserLogin()
-        },
-        Global.httpOnFailed,
-        () => dialogs.hideLoading(),
+      answers.request((live) =>
+        httpRequest.post(
+          'login/mobilelogin.action',
+          { KeyNo: keys.KeyNo, WebKey: keys.WebKey },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return
+            Global.KTProductType = toNumber(envelope.data.KTProductType)
+            remember(
+              GLOBAL_USER_KEY,
+              { email: sent.email, isStoreGolbalPassword: true },
+              sent.password,
+              state.isStoreGolbalPassword,
+            )
+            state.showUserLogin()
+          }),
+          live(Global.httpOnFailed),
+          // the overlay goes whatever became of the screen, once
+          hideOnce(),
+        ),
       )
     },
 
@@ -247,7 +256,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
     },
 
     initUserLogin(): void {
-      const opening = ++userOpening
+      userStage.renew()
+      const live = userStage.live()
       state.accsetList = []
       state.user = { accset: {}, eid: '', password: '' }
       state.isStorePassword = false
@@ -258,18 +268,26 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
         state.user.eid = text(remembered.record.eid)
         state.isStorePassword = true
         settle(
-          remembered.secret.then((secret) => {
-            if (opening === userOpening && secret && state.user.password === '') state.user.password = secret
-          }),
+          remembered.secret.then(
+            live((secret: string | null) => {
+              if (secret && state.user.password === '') state.user.password = secret
+            }),
+          ),
         )
       }
-      httpRequest.get('login/login!doGetMobiAccsetList.action', null, (_response, envelope) => {
-        if (!isSuccess(envelope.errNo)) return
-        const list: unknown = envelope.data.accsetlist
-        if (!Array.isArray(list)) throw new TypeError('accsetlist is not a list')
-        state.accsetList = list
-        state.user.accset = list[0] ?? null
-      })
+      userStage.request((live) =>
+        httpRequest.get(
+          'login/login!doGetMobiAccsetList.action',
+          null,
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return
+            const list: unknown = envelope.data.accsetlist
+            if (!Array.isArray(list)) throw new TypeError('accsetlist is not a list')
+            state.accsetList = list
+            state.user.accset = list[0] ?? null
+          }),
+        ),
+      )
     },
 
     /** The operator picked an entry in the platform's list. */
@@ -285,39 +303,52 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
       const eid = state.user.eid
       const password = state.user.password
       dialogs.showLoading()
-      httpRequest.post(
-        'login/mobilehomelogin!mobiLogin.action',
-        {
-          accsetName: typeof name === 'string' || typeof name === 'number' ? name : undefined,
-          eid,
-          password,
-          imei: sent.email,
-        },
-        (_response, envelope) => {
-          if (!isSuccess(envelope.errNo)) {
-            Tips.showTips(text(envelope.errMsg))
-            return
-          }
-          const employ = envelope.data.employ
-          Global.setEmploy({
-            id: employ.id,
-            departmentid: employ.departmentid,
-            departmentname: employ.departmentname,
-          })
-          Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
-          remember(
-            USER_KEY,
-            { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },
+      answers.request((live) =>
+        httpRequest.post(
+          'login/mobilehomelogin!mobiLogin.action',
+          {
+            accsetName: typeof name === 'string' || typeof name === 'number' ? name : undefined,
+            eid,
             password,
-            state.isStorePassword,
-          )
-          nav.go('tab.index')
-        },
-        Global.httpOnFailed,
-        () => dialogs.hideLoading(),
+            imei: sent.email,
+          },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) {
+              Tips.showTips(text(envelope.errMsg))
+              return
+            }
+            const employ = envelope.data.employ
+            Global.setEmploy({
+              id: employ.id,
+              departmentid: employ.departmentid,
+              departmentname: employ.departmentname,
+            })
+            Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
+            remember(
+              USER_KEY,
+              { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },
+              password,
+              state.isStorePassword,
+            )
+            nav.go('tab.index')
+          }),
+          live(Global.httpOnFailed),
+          hideOnce(),
+        ),
       )
     },
   })
+
+  /** The final step of a request under the overlay: an aborted request ends twice ("取消" at once,
+   * its transfer later), and the overlay's count must go down once. */
+  function hideOnce(): () => void {
+    let hidden = false
+    return () => {
+      if (hidden) return
+      hidden = true
+      dialogs.hideLoading()
+    }
+  }
 
   function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
     Global.globalInfo = answer

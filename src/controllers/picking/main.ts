@@ -63,9 +63,11 @@ export function pickingCtrl(services: Services, _params: Record<string, string> 
           confirmText: '确定',
           cancelText: '取消',
         })
-        .then((ok) => {
-          if (ok) taskList.openLine(index)
-        })
+        .then(
+          taskList.answers.live()((ok: boolean) => {
+            if (ok) taskList.openLine(index)
+          }),
+        )
     },
   })
   return state

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Params, Services } from '../../app/services'
 import { format } from '../../common/globalService'
+import { answerScope } from '../../common/answerScope'
 import { createPagedList } from '../../common/pagedList'
 
 export const RECORDS_PAGE_SIZE = 20
@@ -84,7 +85,10 @@ export function createRecords(services: Services, options: RecordsOptions) {
   // with them, so that cancelling the filter page later does not mix other rows into that list.
   let confirmed: FilterData = emptyFilter(second)
 
+  // Answers that come after the screen was left are dropped: no toast lands on another screen.
+  const answers = answerScope()
   const list = createPagedList(services, {
+    answers,
     path: options.path,
     pageSize: RECORDS_PAGE_SIZE,
     listField: 'listData',
@@ -105,6 +109,9 @@ export function createRecords(services: Services, options: RecordsOptions) {
     filterData: emptyFilter(second) as FilterData,
     /** The filter page is shown. */
     showFilter: false,
+    beforeLeave(): void {
+      answers.renew()
+    },
     secondField: second.field as SecondField['field'],
 
     /** Simple query by the keyword, from row 0. */

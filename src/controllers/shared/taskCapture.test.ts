@@ -165,6 +165,24 @@ describe('load at opening', () => {
     expect(capture.batchImeiCheckedFlag).toEqual([0, 0])
   })
 
+  it.each([
+    ['its back arrow', (c: ReturnType<typeof setup>['capture']) => c.closeSerialNumModal()],
+    ['the device back button', (c: ReturnType<typeof setup>['capture']) => c.hideModal(2)],
+  ])('a find answered after the page was closed by %s adds no row its quantity missed', (_n, close) => {
+    const { fake, capture } = opened(2, [serial('S1')])
+    capture.search.batchImeiCode = 'S9'
+    capture.findImei()
+    const find = fake.last()
+    close(capture)
+    expect([find.cancelled, capture.showSerialNumModal]).toEqual([true, false])
+    fake.answer(find, answerRows([serial('S9')]))
+    expect(capture.batchImeiListData.map((r) => r.imei)).toEqual(['S1'])
+    // opened again, the code is asked anew
+    capture.openSerialNumModal()
+    capture.findImei()
+    expect(fake.requests).toHaveLength(3)
+  })
+
   it('an answer that arrives after the screen showed another line is dropped', () => {
     const { fake, capture } = setup()
     capture.openBatchNumModal()
@@ -295,6 +313,59 @@ describe('find on the server', () => {
     capture.inputQuantity[0] = '5'
     capture.batchGoodsQuantityChange(0)
     expect(fake.tips).toEqual(['数量不能大于4'])
+  })
+
+  describe('one row per code, whatever the timing', () => {
+    const repeats = [
+      ['a double tap on find', (capture: ReturnType<typeof setup>['capture']) => capture.findImei()],
+      [
+        'the code again in other case',
+        (capture: ReturnType<typeof setup>['capture']) => {
+          capture.search.batchImeiCode = 's9'
+          capture.findImei()
+        },
+      ],
+    ] as const
+    it.each(repeats)('%s while the first find is out sends nothing more', (_name, again) => {
+      const { fake, capture } = opened(2, [serial('S1')])
+      capture.search.batchImeiCode = 'S9'
+      capture.findImei()
+      again(capture)
+      const finds = fake.requests.slice(1)
+      expect(finds).toHaveLength(1)
+      fake.answer(finds[0], answerRows([serial('S9')]))
+      expect(capture.batchImeiListData.map((r) => r.imei)).toEqual(['S1', 'S9'])
+      // once answered, the code is found among the rows
+      capture.findImei()
+      expect(fake.requests).toHaveLength(2)
+      expect(fake.tips).toEqual(['已存在'])
+    })
+
+    it('an answer with a row already listed marks it instead of adding it again', () => {
+      const { fake, capture } = opened(1, [batch('B1', 1)])
+      capture.search.batchImeiCode = 'x-b2'
+      capture.findBatch()
+      const first = fake.last()
+      capture.search.batchImeiCode = 'B2'
+      capture.findBatch()
+      fake.answer(fake.last(), answerRows([batch('B2', 2)]))
+      fake.answer(first, answerRows([batch('B2', 2)]))
+      expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['B1', 'B2'])
+      expect(capture.batchImeiCheckedFlag).toEqual([0, 1])
+      expect(JSON.parse(capture.detail1Data())).toHaveLength(2)
+      expect(fake.tips).toEqual(['已存在'])
+    })
+
+    it('a find out when the line changes adds nothing to the next line', () => {
+      const { fake, capture } = opened(2, [serial('S1')])
+      capture.search.batchImeiCode = 'S9'
+      capture.findImei()
+      const find = fake.last()
+      capture.reset({ ...putawayLine, billid: 502 })
+      expect(find.cancelled).toBe(true)
+      fake.answer(find, answerRows([serial('S9')]))
+      expect(capture.batchImeiListData).toEqual([])
+    })
   })
 
   it('a line without billid adds rows without id', () => {

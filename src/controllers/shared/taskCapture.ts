@@ -6,6 +6,7 @@ import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
 import { isFlagSet } from './taskLine'
+import { answerScope, type AnswerScope } from '../../common/answerScope'
 
 export type CaptureRow = JsonObject
 
@@ -26,6 +27,8 @@ export interface TaskCaptureConfig {
 }
 
 export interface TaskCaptureHost {
+  /** The screen's answers for the line shown; the capture's own follow it. */
+  answers?: AnswerScope
   /** A page was closed with its back arrow: the quantity it gives (batch total or number of serial
    * rows), as text, for the line's quantity entry and check. */
   onQuantity(quantity: string): void
@@ -85,6 +88,8 @@ export interface TaskCaptureHandlers {
   openSerialNumModal(): void
   closeBatchNumModal(): void
   closeSerialNumModal(): void
+  /** The page is hidden without its closing step (the device back button). */
+  hideModal(kind: CaptureKind): void
   findBatchImei(queryType: CaptureKind): void
   findImei(): void
   findBatch(): void
@@ -327,7 +332,12 @@ export function taskCapture(
   host: TaskCaptureHost,
 ): TaskCapture {
   // Answers for a line that is no longer shown are dropped: rows never travel to another line.
-  let generation = 0
+  const answers = host.answers?.child() ?? answerScope()
+  // what the open batch or serial page asked for: a page closed meanwhile takes no late row, which
+  // its closing quantity did not count
+  const shownPage = answers.child()
+  // Codes (in lower case) whose find is out: a second find of one of them waits for the first.
+  let finding = new Set<string>()
   let scrollSeq = 0
 
   const formatQty = (qty: JsonValue | undefined): string => {
@@ -354,7 +364,8 @@ export function taskCapture(
     },
 
     reset(line: JsonObject | null) {
-      generation += 1
+      answers.renew()
+      finding = new Set()
       Object.assign(state, emptyState(), { line })
     },
 
@@ -366,31 +377,37 @@ export function taskCapture(
     },
     closeBatchNumModal() {
       host.onQuantity(String(state.batchGoodsQuantity))
-      state.showBatchNumModal = false
+      state.hideModal(1)
     },
     closeSerialNumModal() {
       host.onQuantity(String(state.batchImeiListData.length))
-      state.showSerialNumModal = false
+      state.hideModal(2)
+    },
+    hideModal(kind: CaptureKind) {
+      if (kind === 1) state.showBatchNumModal = false
+      else state.showSerialNumModal = false
+      shownPage.renew()
+      finding = new Set()
     },
 
     findBatchImei(queryType: CaptureKind) {
       const line = state.line
       if (!line) return
-      const sent = generation
-      services.httpRequest.get(
-        config.loadPath,
-        { ...config.loadParams(line), queryType },
-        (_res, envelope) => {
-          if (sent !== generation) return
-          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
-          const rows = parseRows(envelope.data.jsonData)
-          state.batchImeiListData = rows
-          state.batchImeiListDataBackup = copyRows(rows)
-          state.batchImeiCheckedFlag = rows.map(() => 0)
-          state.deleteFlagArray = rows.map(() => 0)
-          state.inputQuantity = rows.map((row) => formatQty(row.qty))
-          if (queryType === 1) state.countBatchGoodsQuantity()
-        },
+      shownPage.request((live) =>
+        services.httpRequest.get(
+          config.loadPath,
+          { ...config.loadParams(line), queryType },
+          live((_res, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            const rows = parseRows(envelope.data.jsonData)
+            state.batchImeiListData = rows
+            state.batchImeiListDataBackup = copyRows(rows)
+            state.batchImeiCheckedFlag = rows.map(() => 0)
+            state.deleteFlagArray = rows.map(() => 0)
+            state.inputQuantity = rows.map((row) => formatQty(row.qty))
+            if (queryType === 1) state.countBatchGoodsQuantity()
+          }),
+        ),
       )
     },
 
@@ -407,46 +424,41 @@ export function taskCapture(
       if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
       if (!line) return
       const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
-      if (matches.length) {
-        for (const index of matches) {
-          if (state.batchImeiCheckedFlag[index] === 1) {
-            services.Tips.showTips('已存在')
-            continue
-          }
-          state.batchImeiCheckedFlag[index] = 1
-          if (kind === 2) services.Tips.showTips('核对成功')
-          else {
-            scrollTo({ index: matches[0] })
-            state.isEditBatchImei = true
-          }
-        }
-        scrollTo({ index: matches[0] })
-        return
-      }
-      const sent = generation
-      services.httpRequest.get(
-        config.findPath,
-        { ...config.findParams(line, text), queryType: kind },
-        (_res, envelope) => {
-          if (sent !== generation) return
-          if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
-          const rows = parseRows(envelope.data.jsonData)
-          if (rows.length === 1) {
-            append([rows[0]])
-            state.batchImeiListDataBackup = copyRows(state.batchImeiListData)
-          } else if (rows.length > 1) {
-            state.searchBatchImeiListData = rows
-            if (kind === 1) state.openSelectBatchNumModal()
-            else state.openSelectSerialNumModal()
-          }
-          if (kind === 1) {
+      if (matches.length) return void confirmListed(matches, kind)
+      // A double tap, a second Enter or a repeated scan while the first find is out sends nothing:
+      // its answer adds the row once.
+      const key = text.toLowerCase()
+      if (finding.has(key)) return
+      finding.add(key)
+      shownPage.request((live) =>
+        services.httpRequest.get(
+          config.findPath,
+          { ...config.findParams(line, text), queryType: kind },
+          live((_res, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            const rows = parseRows(envelope.data.jsonData)
+            const listed = rows.length === 1 ? listedMatches(rows[0], kind) : []
+            // already among the rows (they changed while the find was out): one row per code
+            if (listed.length) return void confirmListed(listed, kind)
             if (rows.length === 1) {
-              scrollTo('end')
-              state.isEditBatchImei = true
+              append([rows[0]])
+              state.batchImeiListDataBackup = copyRows(state.batchImeiListData)
+            } else if (rows.length > 1) {
+              state.searchBatchImeiListData = rows
+              if (kind === 1) state.openSelectBatchNumModal()
+              else state.openSelectSerialNumModal()
             }
-            state.countBatchGoodsQuantity()
-          }
-        },
+            if (kind === 1) {
+              if (rows.length === 1) {
+                scrollTo('end')
+                state.isEditBatchImei = true
+              }
+              state.countBatchGoodsQuantity()
+            }
+          }),
+          undefined,
+          live(() => void finding.delete(key)),
+        ),
       )
     },
 
@@ -542,8 +554,8 @@ export function taskCapture(
     },
 
     async delete(kind: CaptureKind) {
-      const asked = generation
-      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && asked === generation)
+      const live = answers.live()
+      if ((await confirmDeleteMarked(services, state.deleteFlagArray, kind)) && answers.isLive(live))
         state.doDelete(kind)
     },
 
@@ -591,6 +603,29 @@ export function taskCapture(
     state.isEditBatchImei = false
     state.batchImeiCheckedFlag = state.batchImeiListData.map(() => 0)
     if (state.batchImeiListData.length === 0) state.findBatchImei(kind)
+  }
+
+  /** Positions of the rows that hold the code of a row the server found. */
+  function listedMatches(row: CaptureRow, kind: CaptureKind): number[] {
+    const code = row[CODE_FIELD[kind]]
+    return typeof code === 'string' ? findMatches(state.batchImeiListData, CODE_FIELD[kind], code) : []
+  }
+
+  /** A find that matched listed rows: they get their found marks, nothing is sent. */
+  function confirmListed(matches: readonly number[], kind: CaptureKind) {
+    for (const index of matches) {
+      if (state.batchImeiCheckedFlag[index] === 1) {
+        services.Tips.showTips('已存在')
+        continue
+      }
+      state.batchImeiCheckedFlag[index] = 1
+      if (kind === 2) services.Tips.showTips('核对成功')
+      else {
+        scrollTo({ index: matches[0] })
+        state.isEditBatchImei = true
+      }
+    }
+    scrollTo({ index: matches[0] })
   }
 
   /** Appends rows from the server to the line, each with a found mark and its quantity input. */

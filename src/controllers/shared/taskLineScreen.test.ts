@@ -264,7 +264,11 @@ describe.each(screens)('$name verification', (screen) => {
       (fake: FakeServices) => fake.answer(fake.last(), { errNo: 7, errMsg: '提交失败' }),
       ['提交失败'],
     ],
-    ['a transport failure', (fake: FakeServices) => fake.fail(fake.last()), []],
+    [
+      'a transport failure (the outcome is unknown)',
+      (fake: FakeServices) => fake.fail(fake.last()),
+      ['亲~您好像断网了，请检查您的网络~~~'],
+    ],
     [
       'a common error',
       (fake: FakeServices) => fake.answer(fake.last(), { errNo: 101, errMsg: '超时' }),
@@ -315,5 +319,103 @@ describe.each(screens)('$name verification', (screen) => {
       false,
       false,
     ])
+  })
+
+  it("sends the submission through the request layer's submit", () => {
+    const { ctrl, fake } = open(screen, [line(0)])
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    expect(fake.last()).toMatchObject({ via: 'submit', path: screen.submitPath })
+  })
+
+  describe('an answer for a line no longer on show', () => {
+    it.each([
+      ['"继续"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.doNext()],
+      ['"完成"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.complete()],
+    ])('%s, then the screen is left: the late success stores and navigates nothing', (_name, send) => {
+      const lines = [line(0), line(1)]
+      const { ctrl, fake } = open(screen, lines, 0)
+      checkAll(fake, ctrl)
+      send(ctrl)
+      const submission = fake.last()
+      ctrl.goBack()
+      ctrl.beforeLeave()
+      expect(submission.cancelled).toBe(true)
+      fake.answer(submission, {})
+      expect(stored(fake, screen)).toEqual(lines)
+      expect(fake.navigations).toEqual([{ state: screen.listState, params: undefined }])
+      expect(fake.tips).toEqual([])
+      // the screen shown again from the list starts afresh with the line still there
+      ctrl.beforeEnter()
+      ctrl.beforeEnter()
+      expect(ctrl.detailData).toEqual(line(0))
+      expect(ctrl.submitting).toBe(false)
+    })
+
+    it('"完成", then another line opened on the screen: the late answer leaves that line shown', () => {
+      const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
+      ctrl.beforeEnter()
+      checkAll(fake, ctrl)
+      ctrl.complete()
+      const submission = fake.last()
+      ctrl.beforeLeave()
+      fake.services.Storage.set(screen.key, [line(7), line(8)])
+      ctrl.beforeEnter()
+      fake.answer(submission, {})
+      expect(ctrl.detailData).toEqual(line(7))
+      expect(fake.navigations).toEqual([])
+      expect(stored(fake, screen)).toEqual([line(7), line(8)])
+    })
+
+    it('a lookup answered after "继续" moved on is not applied to the next line', () => {
+      const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
+      checkAll(fake, ctrl)
+      ctrl.reEditGoods()
+      ctrl.checkGoods('late')
+      const lookup = fake.last()
+      ctrl.doNext()
+      fake.answer(fake.last(), {})
+      expect(ctrl.detailData).toEqual(line(1))
+      fake.answer(lookup, { data: { goods: { goodsname: line(1).goodsname } } })
+      expect([ctrl.doneCheckGoods, ctrl.goodsIsChecked, ctrl.checkData.goods]).toEqual([false, false, ''])
+    })
+  })
+
+  describe('a field whose lookup is out takes no more input', () => {
+    const fields = [
+      {
+        name: 'storage place',
+        check: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.checkStoreplace(),
+        scan: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.scanStoreplace(),
+        pending: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.pendingStoreplace,
+        text: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.checkData.storeplace,
+        set: (ctrl: ReturnType<Screen['ctrl']>, text: string) => void (ctrl.checkData.storeplace = text),
+      },
+      {
+        name: 'goods',
+        check: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.checkGoods(),
+        scan: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.scanGoods(),
+        pending: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.pendingGoods,
+        text: (ctrl: ReturnType<Screen['ctrl']>) => ctrl.checkData.goods,
+        set: (ctrl: ReturnType<Screen['ctrl']>, text: string) => void (ctrl.checkData.goods = text),
+      },
+    ]
+    it.each(fields)('$name: a second confirm or a scan meanwhile sends nothing', async (field) => {
+      const { ctrl, fake } = open(screen, [line(0)])
+      field.set(ctrl, 'A-01-02')
+      field.check(ctrl)
+      expect(field.pending(ctrl)).toBe(true)
+      field.check(ctrl)
+      fake.scans.push('G1003')
+      field.scan(ctrl)
+      await Promise.resolve()
+      expect(fake.requests).toHaveLength(1)
+      expect(fake.requests[0].params.code).toBe('A-01-02')
+      expect(field.text(ctrl)).toBe('A-01-02')
+      fake.answer(fake.last(), { errNo: 3, errMsg: '没有找到' })
+      expect(field.pending(ctrl)).toBe(false)
+      field.check(ctrl)
+      expect(fake.requests).toHaveLength(2)
+    })
   })
 })

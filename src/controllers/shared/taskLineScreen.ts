@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
+import { answerScope } from '../../common/answerScope'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
   isFlagSet,
@@ -59,6 +60,10 @@ export interface TaskLineScreen {
   quantityIsChecked: boolean
   /** Set while a submission is waiting for its answer; "完成" and "继续" do nothing meanwhile. */
   submitting: boolean
+  /** Set while the lookup of the storage place / the goods is out: its field takes no input then,
+   * so a code scanned meanwhile never joins the one sent. */
+  pendingStoreplace: boolean
+  pendingGoods: boolean
   /** The line's batch and serial capture (its pages and rows); null where the screen has none. */
   capture: TaskCapture | null
   /** Counts the lines shown on this screen, so that the view lays each one out afresh. */
@@ -67,6 +72,7 @@ export interface TaskLineScreen {
   readonly usesBatch: boolean
   readonly usesSerial: boolean
   beforeEnter(): void
+  beforeLeave(): void
   init(): void
   checkStoreplace(): void
   scanStoreplace(): void
@@ -99,8 +105,11 @@ export function createTaskLineScreen<Extra extends object>(
   params: Record<string, string>,
   options: TaskLineScreenOptions<Extra>,
 ): TaskLineScreen & Extra {
-  const { Storage, Tips, httpRequest, nav, Scan } = services
+  const { Storage, Tips, httpRequest, nav, Scan, Global } = services
   let entered = false
+  // One generation per line shown: leaving the screen or moving to another line drops every answer
+  // still out for the line before (a late "提交成功" must not store or navigate for it).
+  const answers = answerScope()
 
   const base: TaskLineScreen = {
     index: positionParam(params.id),
@@ -114,7 +123,9 @@ export function createTaskLineScreen<Extra extends object>(
     goodsIsChecked: false,
     quantityIsChecked: false,
     submitting: false,
-    capture: options.capture?.({ onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
+    pendingStoreplace: false,
+    pendingGoods: false,
+    capture: options.capture?.({ answers, onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
     lineSeq: 0,
     get usesPlace() {
       return isFlagSet(state.detailData.isplace)
@@ -137,7 +148,18 @@ export function createTaskLineScreen<Extra extends object>(
       state.init()
     },
 
+    beforeLeave() {
+      answers.renew()
+      state.submitting = false
+      state.pendingStoreplace = false
+      state.pendingGoods = false
+    },
+
     init() {
+      answers.renew()
+      state.submitting = false
+      state.pendingStoreplace = false
+      state.pendingGoods = false
       state.listData = readTaskList(Storage, options.listKey)
       state.detailData = state.listData[state.index] ?? {}
       state.checkData = { storeplace: '', goods: '', quantity: '' }
@@ -152,21 +174,32 @@ export function createTaskLineScreen<Extra extends object>(
     },
 
     checkStoreplace() {
-      if (!state.usesPlace) return
-      httpRequest.get(STOREPLACE_LOOKUP, { code: state.checkData.storeplace }, (_response, envelope) => {
-        if (!isSuccess(envelope.errNo)) {
-          Tips.showTips(String(envelope.errMsg ?? ''))
-          return
-        }
-        const name = lookupText(envelope.data.name)
-        state.checkData.storeplace = name
-        state.doneCheckStoreplace = true
-        // Applied to the line shown when the answer arrives.
-        state.storeplaceIsChecked = state.detailData.storeplacefullname === name
-      })
+      if (!state.usesPlace || state.pendingStoreplace) return
+      state.pendingStoreplace = true
+      answers.request((live) =>
+        httpRequest.get(
+          STOREPLACE_LOOKUP,
+          { code: state.checkData.storeplace },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) {
+              Tips.showTips(String(envelope.errMsg ?? ''))
+              return
+            }
+            const name = lookupText(envelope.data.name)
+            state.checkData.storeplace = name
+            state.doneCheckStoreplace = true
+            state.storeplaceIsChecked = state.detailData.storeplacefullname === name
+          }),
+          undefined,
+          live(() => {
+            state.pendingStoreplace = false
+          }),
+        ),
+      )
     },
     scanStoreplace() {
       void Scan.scan((text) => {
+        if (state.pendingStoreplace) return
         state.checkData.storeplace = text
         state.checkStoreplace()
       })
@@ -177,20 +210,33 @@ export function createTaskLineScreen<Extra extends object>(
     },
 
     checkGoods(code?: string) {
+      if (state.pendingGoods) return
       const text = code ?? state.checkData.goods
-      httpRequest.get(GOODS_LOOKUP, { code: text }, (_response, envelope) => {
-        if (!isSuccess(envelope.errNo)) {
-          Tips.showTips(String(envelope.errMsg ?? ''))
-          return
-        }
-        const name = lookupText(envelope.data.goods.goodsname)
-        state.checkData.goods = name
-        state.doneCheckGoods = true
-        state.goodsIsChecked = state.detailData.goodsname === name
-      })
+      state.pendingGoods = true
+      answers.request((live) =>
+        httpRequest.get(
+          GOODS_LOOKUP,
+          { code: text },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) {
+              Tips.showTips(String(envelope.errMsg ?? ''))
+              return
+            }
+            const name = lookupText(envelope.data.goods.goodsname)
+            state.checkData.goods = name
+            state.doneCheckGoods = true
+            state.goodsIsChecked = state.detailData.goodsname === name
+          }),
+          undefined,
+          live(() => {
+            state.pendingGoods = false
+          }),
+        ),
+      )
     },
     scanGoods() {
       void Scan.scan((text) => {
+        if (state.pendingGoods) return
         state.checkData.goods = text
         state.checkGoods(text)
       })
@@ -238,24 +284,34 @@ export function createTaskLineScreen<Extra extends object>(
         ...options.submitExtras?.(state),
       }
       state.submitting = true
-      httpRequest.post(
-        options.submitPath,
-        sent,
-        (_response, envelope) => {
-          options.onAnswer?.(state)
-          if (isSuccess(envelope.errNo)) {
-            Tips.showTips('提交成功')
-            state.listData.splice(state.index, 1)
-            Storage.set(options.listKey, state.listData)
-            continuation()
-          } else if (!options.onRefused?.(state, envelope, () => state.submit(continuation))) {
-            Tips.showTips(String(envelope.errMsg ?? ''))
-          }
-        },
-        undefined,
-        () => {
-          state.submitting = false
-        },
+      answers.request((live) =>
+        httpRequest.submit(
+          options.submitPath,
+          sent,
+          live((_response, envelope) => {
+            options.onAnswer?.(state)
+            if (isSuccess(envelope.errNo)) {
+              Tips.showTips('提交成功')
+              state.listData.splice(state.index, 1)
+              Storage.set(options.listKey, state.listData)
+              continuation()
+            } else if (
+              !options.onRefused?.(
+                state,
+                envelope,
+                live(() => state.submit(continuation)),
+              )
+            ) {
+              Tips.showTips(String(envelope.errMsg ?? ''))
+            }
+          }),
+          // No answer, or none that says what the server did: the line stays on the screen and in the
+          // stored list, and the operator is told; the server refuses a line it has already taken.
+          live((response) => Global.httpOnFailed(response)),
+          live(() => {
+            state.submitting = false
+          }),
+        ),
       )
     },
 

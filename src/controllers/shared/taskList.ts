@@ -1,6 +1,8 @@
 // What the putaway and picking task lists share: paged loading of task lines, search and scan,
 // and opening a line after storing the whole list shown.
 import type { Params, Services } from '../../app/services'
+import { markRaw } from 'vue'
+import { answerScope } from '../../common/answerScope'
 import { createPagedList, type Row } from '../../common/pagedList'
 
 export interface TaskListOptions {
@@ -13,7 +15,10 @@ export interface TaskListOptions {
 }
 
 export function createTaskList(services: Services, options: TaskListOptions) {
+  // Answers that come after the list was left are dropped: no toast lands on another screen.
+  const answers = markRaw(answerScope())
   const list = createPagedList(services, {
+    answers,
     path: options.path,
     pageSize: 10,
     listField: options.listField,
@@ -24,6 +29,10 @@ export function createTaskList(services: Services, options: TaskListOptions) {
   })
   return {
     list,
+    answers,
+    beforeLeave(): void {
+      answers.renew()
+    },
     queryData(): void {
       list.queryData()
     },

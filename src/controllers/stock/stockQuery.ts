@@ -3,6 +3,7 @@
 // its rule for the totals.
 import { reactive } from 'vue'
 import type { Services } from '../../app/services'
+import { answerScope } from '../../common/answerScope'
 import { createPagedList, type LoadKind, type Row } from '../../common/pagedList'
 
 export const STOCK_PAGE_SIZE = 10
@@ -45,7 +46,10 @@ export function asSent(value: unknown): number | string {
 
 export function createStockQuery(services: Services, options: StockQueryOptions) {
   const rule = options.totals
+  // Answers that come after the screen was left are dropped: no toast lands on another screen.
+  const answers = answerScope()
   const list = createPagedList(services, {
+    answers,
     path: options.path,
     pageSize: STOCK_PAGE_SIZE,
     listField: 'reptList',
@@ -89,6 +93,9 @@ export function createStockQuery(services: Services, options: StockQueryOptions)
     },
     goBack(): void {
       services.nav.back()
+    },
+    beforeLeave(): void {
+      answers.renew()
     },
   })
   return state

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
+import { createHttpRequestBase } from '../../utils/httpRequestBase'
+import { withDeadline } from '../deadline'
 import { createNativeTransport } from './transport'
 
 function fakeHttp(answer: (o: HttpOptions) => Promise<HttpResponse>) {
@@ -94,5 +96,24 @@ describe('native transport', () => {
     later.abort()
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
     release(response('late'))
+  })
+
+  it('gives the native client the deadline as its own limits; the request layer ends a call that never returns', async () => {
+    vi.useFakeTimers()
+    try {
+      const { http, sent } = fakeHttp(() => new Promise<HttpResponse>(() => {}))
+      const calls: string[] = []
+      createHttpRequestBase(withDeadline(createNativeTransport(http), () => 30_000)).request(
+        { method: 'GET', url: 'http://h/x?isapp=true' },
+        () => void calls.push('success'),
+        (r) => void calls.push('failed ' + String(r.status)),
+        (text) => void calls.push('final ' + text),
+      )
+      expect(sent[0]).toMatchObject({ connectTimeout: 30_000, readTimeout: 30_000 })
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(calls).toEqual(['failed undefined', 'final 结束'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -35,6 +35,10 @@ export function createNativeTransport(http: NativeHttp): Transport {
             headers: request.headers,
             data: request.body,
             responseType: 'text',
+            // the native client's own limits; the request layer's deadline ends it regardless
+            ...(request.timeoutMs
+              ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs }
+              : {}),
           })
           .then(
             (response) => {

@@ -1,6 +1,14 @@
 // The simulated device of test builds: a browser test drives scans, the back button and the phone
-// and the phone through `window.__testDevice`, which also records every tone and vibration.
-import type { BackButtonRegistry, Device, FeedbackPort, Phone, ScanResult, Scanner } from '../ports'
+// through `window.__testDevice`, which also records every tone and vibration.
+import type {
+  BackButtonRegistry,
+  Device,
+  FeedbackPort,
+  Phone,
+  ScanResult,
+  Scanner,
+  Transport,
+} from '../ports'
 import type { TestDeviceHooks } from '../testHooks'
 
 export interface TestDevice {
@@ -9,6 +17,8 @@ export interface TestDevice {
   phone: Phone
   device: Device
   feedback: FeedbackPort
+  /** The transport, counting the requests in flight for the test. */
+  track(transport: Transport): Transport
 }
 
 export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
@@ -23,6 +33,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
     dialled: [],
     exited: false,
     signals: [],
+    inFlight: 0,
   }
   return {
     hooks,
@@ -42,6 +53,16 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
       isNative: false,
       isAndroid: false,
     },
+    track: (transport) => ({
+      send(request, signal) {
+        hooks.inFlight++
+        // counted down a task later, once the request layer's callbacks for the answer have run
+        const done = () => void setTimeout(() => hooks.inFlight--, 0)
+        const sent = transport.send(request, signal)
+        sent.then(done, done)
+        return sent
+      },
+    }),
   }
 }
 

@@ -8,6 +8,7 @@ export interface TwoPageCapture {
   showSerialNumModal: boolean
   closeBatchNumModal(): unknown
   closeSerialNumModal(): unknown
+  hideModal(kind: CaptureKind): unknown
   findBatch(): unknown
   findImei(): unknown
   scanBatch(): unknown
@@ -23,8 +24,9 @@ export function pageOfKind(
     show: computed({
       get: () => (batch ? c.showBatchNumModal : c.showSerialNumModal),
       set: (open: boolean) => {
-        if (batch) c.showBatchNumModal = open
-        else c.showSerialNumModal = open
+        if (!open) c.hideModal(kind)
+        else if (batch) c.showBatchNumModal = true
+        else c.showSerialNumModal = true
       },
     }),
     close: () => void (batch ? c.closeBatchNumModal() : c.closeSerialNumModal()),

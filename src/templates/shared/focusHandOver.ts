@@ -1,7 +1,9 @@
 // Scanner terminals type into the focused field. When a confirmed entry gives way to its result (the
 // field is removed while it has the focus), the focus moves on to the next open entry field of the
-// rows below it, so the next pull of the trigger fills that field without a tap. A confirm by a tap
-// on a button moves nothing: the focus was on the button then, and a phone's keyboard stays closed.
+// rows below it, so the next pull of the trigger fills that field without a tap. A field whose code
+// was sent and awaits its answer (read-only, marked `data-pending`) hands the focus on the same way.
+// A confirm by a tap on a button moves nothing: the focus was on the button then, and a phone's
+// keyboard stays closed.
 //
 //   const checks = ref<HTMLElement | null>(null)
 //   useFocusHandOver(checks)          <section ref="checks"> rows with [data-check] ... </section>
@@ -23,6 +25,8 @@ export function nextOpenField(container: ParentNode, left: number): HTMLInputEle
 export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
   // the entry field that last took the focus, the position of its row, and the rows' container
   let focused: { field: HTMLInputElement; row: number; within: HTMLElement } | null = null
+  // fields that handed the focus on while their code was out: a refused one takes it back
+  let waiting: HTMLInputElement[] = []
 
   const onFocusIn = (event: FocusEvent) => {
     const field = event.target
@@ -59,14 +63,43 @@ export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
 
   onUpdated(() => {
     const el = container.value
-    if (!el || !focused || focused.field.isConnected) return
+    if (!el) return
+    takeBackRefused(el)
+    if (!focused) return
+    const { field, row: left, within } = focused
+    // a field whose code went out takes no input until the answer: the next scan goes on below
+    const sent = field.isConnected && field.dataset.pending !== undefined
+    if (field.isConnected && !sent) return
     const doc = el.ownerDocument
-    const { row: left, within } = focused
     focused = null
     // the rows were drawn anew (another line shows): nothing was confirmed
     if (within !== el) return
     // the operator has gone elsewhere meanwhile: leave the focus where it is
-    if (doc.activeElement && doc.activeElement !== doc.body) return
-    nextOpenField(el, left)?.focus()
+    const active = doc.activeElement
+    if (sent ? active !== field : active && active !== doc.body) return
+    const next = nextOpenField(el, left)
+    if (!sent) return void next?.focus()
+    // nowhere to go yet: the field keeps the focus (taking no input) and hands it on once answered
+    if (!next) return void (focused = { field, row: left, within })
+    waiting.push(field)
+    next.focus()
   })
+
+  /** A field whose code was refused is open again: the next scan belongs there, so it takes the
+   * focus back (its text selected, to be replaced), unless the operator has gone elsewhere. */
+  function takeBackRefused(el: HTMLElement): void {
+    const answered = waiting.filter((field) => !field.isConnected || field.dataset.pending === undefined)
+    if (!answered.length) return
+    waiting = waiting.filter((field) => !answered.includes(field))
+    const refused = answered.filter((field) => field.isConnected && el.contains(field) && !field.readOnly)
+    const back = refused.at(-1)
+    const active = el.ownerDocument.activeElement
+    const onTheRows =
+      !active ||
+      active === el.ownerDocument.body ||
+      (active instanceof HTMLInputElement && el.contains(active))
+    if (!back || !onTheRows) return
+    back.focus()
+    back.select()
+  }
 }

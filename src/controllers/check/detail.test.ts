@@ -788,3 +788,32 @@ describe('stocktake item entry: the difference of a count from its books', () =>
     expect(ctrl.quantityDifference).toBeNull()
   })
 })
+
+describe('stocktake item entry: tone and vibration of the lookups', () => {
+  it.each<[string, (ctx: ReturnType<typeof shown>) => void, Array<'good' | 'error'>]>([
+    ['a storage place found', ({ place }) => place(), ['good']],
+    [
+      'a storage place refused',
+      ({ ctrl, answer }) => {
+        ctrl.checkData.storeplace = 'NO'
+        ctrl.checkStoreplace()
+        answer(PATHS.place, { errNo: 1, errMsg: '货位不存在' })
+      },
+      ['error'],
+    ],
+    ['goods found', ({ goods }) => goods(goodsRecord('G1001')), ['good']],
+    [
+      'goods refused',
+      ({ ctrl, answer }) => {
+        ctrl.checkData.goods = 'NO'
+        ctrl.checkGoods()
+        answer(PATHS.goods, { errNo: 1, errMsg: '未查询到货品' })
+      },
+      ['error'],
+    ],
+  ])('%s', (_name, act, signals) => {
+    const context = shown(PLACED)
+    act(context)
+    expect(context.fake.signals).toEqual(signals)
+  })
+})

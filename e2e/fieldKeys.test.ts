@@ -104,6 +104,39 @@ describe('function keys', () => {
   })
 })
 
+describe('focus after taps', () => {
+  it('a tap on "继续" leaves no focus on it, so a scanner\'s Enter does not press it again', async () => {
+    await openLine(SEEDED.putawayBillOfTen, 'G1002')
+    await noToasts()
+    await detail().locator('.van-nav-bar').getByRole('button', { name: '继续', exact: true }).click()
+    await waitForToast(page, '货位信息错误')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).not.toBe('继续')
+    // the focus is still where the line put it, in its first field
+    expect(
+      await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-check]')?.dataset.check),
+    ).toBe('storeplace')
+    await noToasts()
+    await page.keyboard.press('Enter')
+    // the Enter went to the field (its lookup of an empty code), not to "继续"
+    await expect.poll(() => toastTexts(page)).not.toEqual([])
+    expect(await toastTexts(page)).not.toContain('货位信息错误')
+  })
+
+  it('the rows of a task list take the focus, and Enter opens the focused one', async () => {
+    await openScreen(page, '/putaway', 'putaway')
+    await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await list().getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayBillOfTen)
+    await list().getByRole('button', { name: '查询' }).click()
+    const rows = list().locator('.task-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(2)
+    await rows.nth(0).focus()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await waitForScreen(page, 'putawayDetail')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/putaway/detail/1')
+  })
+})
+
 describe('feedback and large text', () => {
   const signals = () => page.evaluate(() => window.__testDevice!.signals.slice())
   const clearSignals = () => page.evaluate(() => void window.__testDevice!.signals.splice(0))

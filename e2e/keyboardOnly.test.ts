@@ -81,10 +81,9 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await trigger('A-01-01')
     await expect.poll(focus).toBe('goods field')
     // the place of the line: the short good signal, not the error one
-    expect(await page.evaluate(() => window.__testDevice!.signals.slice())).toEqual([
-      { tones: FEEDBACK_PATTERNS.good.tones },
-      { vibration: FEEDBACK_PATTERNS.good.vibration },
-    ])
+    await expect
+      .poll(() => page.evaluate(() => window.__testDevice!.signals.slice()))
+      .toEqual([{ tones: FEEDBACK_PATTERNS.good.tones }, { vibration: FEEDBACK_PATTERNS.good.vibration }])
     await trigger('6901234560015')
     await expect.poll(focus).toBe('quantity field')
     await trigger('10')

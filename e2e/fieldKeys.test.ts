@@ -7,6 +7,7 @@ import { SEEDED } from '../server/src/db/seed'
 import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import type { RecordedSignal } from '../src/platform/testHooks'
+import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
 import { openPhone, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import { check, dialog, openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
@@ -41,6 +42,12 @@ async function openLine(bill: string, goods: string): Promise<void> {
   await waitForScreen(page, 'putawayDetail')
 }
 
+/** A function key pressed at a person's pace: a press right after one of the same key is a bounce. */
+async function press(key: string): Promise<void> {
+  await page.waitForTimeout(FUNCTION_KEY_GAP_MS)
+  await page.keyboard.press(key)
+}
+
 /** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
 async function noToasts(): Promise<void> {
   await expect.poll(() => toastTexts(page), { timeout: 5000 }).toEqual([])
@@ -50,8 +57,11 @@ describe('function keys', () => {
   it('F1 and F2 on a task line are "完成" and "继续"; a code typed with Enter presses neither', async () => {
     await openLine(SEEDED.putawayBillOfTen, 'G1001')
     await noToasts()
+    // a key that bounces (two presses at once) presses "完成" once
+    await page.keyboard.press('F1')
     await page.keyboard.press('F1')
     await waitForToast(page, '货位信息错误')
+    expect(await toastTexts(page)).toEqual(['货位信息错误'])
     expect(receivedPosts(stack, PUTAWAY_SUBMIT)).toEqual([])
 
     // what a scan engine sends into a field: the code and Enter
@@ -79,21 +89,21 @@ describe('function keys', () => {
     await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
     expect(await headerButtons(modal)).toEqual(['编辑'])
 
-    await page.keyboard.press('F1')
+    await press('F1')
     await expect.poll(() => headerButtons(modal)).toEqual(['删除', '保存'])
     // the header of the line below the page is out of reach
     await noToasts()
-    await page.keyboard.press('F3')
+    await press('F3')
     expect(await headerButtons(modal)).toEqual(['删除', '保存'])
-    await page.keyboard.press('F1')
+    await press('F1')
     await waitForToast(page, '请选择要删除的批号')
 
     await modal.getByRole('checkbox').first().click()
-    await page.keyboard.press('F1')
+    await press('F1')
     await expect.poll(() => dialog(page).innerText()).toContain('是否删除选中的批号？')
     // F2 would be "保存", which leaves edit mode: the popup is in front, so nothing happens
-    await page.keyboard.press('F2')
-    await page.keyboard.press('F1')
+    await press('F2')
+    await press('F1')
     expect(await dialog(page).count()).toBe(1)
     expect(await headerButtons(modal)).toEqual(['删除', '保存'])
     await dialog(page).getByRole('button', { name: '取消', exact: true }).click()

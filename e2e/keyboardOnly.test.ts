@@ -8,6 +8,7 @@ import { SEEDED } from '../server/src/db/seed'
 import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PICKING_SUBMIT } from '../src/controllers/picking/detail'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
+import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
 import { openPhone, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import { openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
@@ -206,6 +207,8 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await noToasts()
     await page.keyboard.press('F1')
     await detail.locator('[data-block="totals"]').waitFor()
+    // the operator looks at the summary: a second F1 that quick would count as a bounce of the first
+    await page.waitForTimeout(FUNCTION_KEY_GAP_MS)
     await page.keyboard.press('F1')
     await waitForToast(page, '提交成功')
     const sent = receivedPosts(stack, STOCKTAKE_SUBMIT)

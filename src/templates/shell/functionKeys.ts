@@ -33,18 +33,32 @@ export function headerActions(doc: Document): HTMLButtonElement[] {
   )
 }
 
-export function onFunctionKey(event: KeyboardEvent): void {
-  const position = FUNCTION_KEYS[event.key]
-  if (position === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return
-  // the browser's own use of the key (help, search) never runs, whether or not an action is there
-  event.preventDefault()
-  if (event.repeat) return
-  headerActions(event.target instanceof Node ? (event.target.ownerDocument ?? document) : document)[
-    position
-  ]?.click()
+/** A second press within this time is taken for a bounce of the first: "完成" then "完成盘点" (the
+ * stocktake's header changes under the key) must not submit a bill the operator has not looked at. */
+export const FUNCTION_KEY_GAP_MS = 400
+
+/** The keydown handler: presses the action at the key's place, each key at most once per gap. */
+export function functionKeyHandler(
+  now: () => number = () => performance.now(),
+): (event: KeyboardEvent) => void {
+  const lastAt: Record<string, number> = {}
+  return (event) => {
+    const position = FUNCTION_KEYS[event.key]
+    if (position === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return
+    // the browser's own use of the key (help, search) never runs, whether or not an action is there
+    event.preventDefault()
+    if (event.repeat) return
+    const at = now()
+    if (at - (lastAt[event.key] ?? -Infinity) < FUNCTION_KEY_GAP_MS) return
+    lastAt[event.key] = at
+    headerActions(event.target instanceof Node ? (event.target.ownerDocument ?? document) : document)[
+      position
+    ]?.click()
+  }
 }
 
 export function useFunctionKeys(): void {
-  onMounted(() => document.addEventListener('keydown', onFunctionKey))
-  onBeforeUnmount(() => document.removeEventListener('keydown', onFunctionKey))
+  const onKey = functionKeyHandler()
+  onMounted(() => document.addEventListener('keydown', onKey))
+  onBeforeUnmount(() => document.removeEventListener('keydown', onKey))
 }

@@ -114,6 +114,40 @@ describe('function keys', () => {
   })
 })
 
+describe('Escape on stacked pages', () => {
+  it('closes the page on top only: the selection page adds nothing, then the batch page gives its count', async () => {
+    await openLine(SEEDED.putawayMixedBill, 'G2002')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    // the page of this line (the screen of the line opened before may keep its own, hidden)
+    const modal = page.locator('.modal-batchNum:visible')
+    await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
+    const rows = await modal.locator('.capture-row').count()
+    const total = /数量合计：([\d.]+)/.exec(await modal.locator('.capture-page__totals').innerText())![1]
+    const search = modal.locator('.capture-page__input')
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
+    // no listed batch is "VC202611": the server answers with two, to choose from
+    await page.keyboard.type('VC202611')
+    await page.keyboard.press('Enter')
+    const select = page.locator('.modal-batchNum-select:visible')
+    await expect.poll(() => select.locator('.capture-row').count()).toBeGreaterThan(1)
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('.modal-batchNum-select')))
+      .toBe(true)
+
+    await page.keyboard.press('Escape')
+    await expect.poll(() => select.count()).toBe(0)
+    expect(await modal.count()).toBe(1)
+    expect(await modal.locator('.capture-row').count()).toBe(rows)
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await page.keyboard.press('Escape')
+    await expect.poll(() => modal.count()).toBe(0)
+    const quantity = page.locator('[data-screen="putawayDetail"]:visible [data-check="quantity"]')
+    await expect.poll(() => quantity.locator('.check-row__result').innerText()).toBe(total)
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('【批号】')
+  })
+})
+
 describe('focus after taps', () => {
   it('a tap on "继续" leaves no focus on it, so a scanner\'s Enter does not press it again', async () => {
     await openLine(SEEDED.putawayBillOfTen, 'G1002')

@@ -261,7 +261,10 @@ describe('serial line', () => {
     await detail().getByRole('button', { name: '【串号】' }).click()
     await expect.poll(() => foundRows(modal)).toEqual([false, false, false, false])
     await headerButton(modal, '编辑')
-    expect(await modal.locator('.van-nav-bar').getByRole('button').allInnerTexts()).toEqual(['删除', '取消'])
+    expect(await modal.locator('.van-nav-bar__right').getByRole('button').allInnerTexts()).toEqual([
+      '删除',
+      '取消',
+    ])
     await headerButton(modal, '删除')
     await expect.poll(toasts).toContain('请选择要删除的串号')
     await modal.locator('.capture-row').nth(0).locator('.van-checkbox').click()

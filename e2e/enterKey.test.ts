@@ -54,7 +54,7 @@ const toasts = () => page.locator('.kt-toast').allInnerTexts()
 /** What a scanner terminal does: the code typed key by key into the focused field, then Enter. */
 async function scanInto(field: Locator, code: string): Promise<void> {
   await field.focus()
-  await field.selectText()
+  // no select-all: a scan engine only types; the field itself must let the code replace its text
   if (code) await page.keyboard.type(code, { delay: 5 })
   else await page.keyboard.press('Delete')
   await page.keyboard.press('Enter')
@@ -275,5 +275,77 @@ describe('Enter on the pages of serial and batch rows', () => {
     expect(await modal.getByPlaceholder('请输入批号').count()).toBe(0)
     expect(await shownScreen(page)).toBe('putawayDetail')
     expect(phone.consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
+  })
+})
+
+describe('consecutive scans replace the text instead of running together', () => {
+  /** What a scan engine sends to whatever has the focus: the code, then Enter. */
+  async function trigger(code: string): Promise<void> {
+    await page.keyboard.type(code, { delay: 5 })
+    await page.keyboard.press('Enter')
+  }
+  const sentCodes = (action: string, name: string) =>
+    requests
+      .filter((r) => r.includes(action))
+      .map((r) => new URLSearchParams(r.split('?')[1] ?? '').get(name))
+
+  it('in the query field of a task list, also after a tap into it', async () => {
+    await page.evaluate(() => (window.location.hash = '#/putaway'))
+    await waitForScreen('putaway')
+    await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    const field = list().getByPlaceholder('请输入相应的编号')
+    const queries = () => sentCodes('doGetGoodsonsaleList', 'queryText')
+    const before = queries().length
+    await field.focus()
+    await trigger(SEEDED.putawayBillOfTen)
+    await expect.poll(() => queries().length).toBe(before + 1)
+    await trigger(SEEDED.putawayMixedBill)
+    await expect.poll(() => queries().length).toBe(before + 2)
+    await field.click()
+    await trigger(SEEDED.putawayNoPlaceBill)
+    await expect.poll(() => queries().length).toBe(before + 3)
+    expect(queries().slice(before)).toEqual([
+      SEEDED.putawayBillOfTen,
+      SEEDED.putawayMixedBill,
+      SEEDED.putawayNoPlaceBill,
+    ])
+    await expect.poll(() => list().locator('.task-row').count()).toBe(5)
+  })
+
+  it('in a check field after a refused code, which keeps the focus with its text', async () => {
+    await openLine(SEEDED.putawayBillOfTen, 'G1001')
+    const field = detail().locator('[data-check="storeplace"] input')
+    await field.focus()
+    const lookups = () => sentCodes('lstoreplaceEdit!findByCode', 'code')
+    const before = lookups().length
+    await trigger('NO-SUCH-PLACE')
+    await expect.poll(() => lookups().length).toBe(before + 1)
+    await expect.poll(toasts).not.toEqual([])
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await trigger('A-01-01')
+    await detail().locator('[data-check="storeplace"] .check-row__result').waitFor()
+    expect(lookups().slice(before)).toEqual(['NO-SUCH-PLACE', 'A-01-01'])
+    expect(await detail().locator('[data-check="storeplace"] .check-row__result').innerText()).toBe(
+      '成品仓-A-01-01',
+    )
+    await backToList()
+  })
+
+  it('in the find field of a serial page', async () => {
+    await openLine(SEEDED.putawayMixedBill, 'G3001')
+    await detail().getByRole('button', { name: '【串号】' }).click()
+    const modal = page.locator('.modal-serialNum')
+    await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(1)
+    await modal.getByPlaceholder('请输入串号').focus()
+    await trigger('SN-X20-0101')
+    await expect.poll(() => modal.locator('.capture-row--found').count()).toBe(1)
+    await trigger('SN-X20-0103')
+    await expect.poll(() => modal.locator('.capture-row--found').count()).toBe(2)
+    // a code the line lacks asks the server, with that code alone
+    await trigger('SN-NOT-ON-LINE')
+    await expect.poll(() => sentCodes('findBatchImeiByCode', 'code').at(-1)).toBe('SN-NOT-ON-LINE')
+    await modal.locator('.capture-page__back').click()
+    await expect.poll(() => modal.isVisible()).toBe(false)
+    await backToList()
   })
 })

@@ -86,7 +86,8 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
 
 export async function openPhone(
   url: string,
-  options: { args?: string[]; path?: string } = {},
+  /** `bypassCSP`: lets a test inject a script of its own (axe-core) past the app's content policy. */
+  options: { args?: string[]; path?: string; bypassCSP?: boolean } = {},
 ): Promise<Phone> {
   const browser = await launchChromium(options.args)
   const context = await browser.newContext({
@@ -95,6 +96,7 @@ export async function openPhone(
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   })
   const page = await context.newPage()
   const consoleLines: string[] = []

@@ -236,7 +236,7 @@ describe('the footer of the sign-in screen', () => {
       const footer = document.querySelector('.login__footer')!
       const controls = [
         ...document.querySelectorAll(
-          '.login__panel--global :is(.login__submit, .login__remember, .van-switch)',
+          '.login__panel--global :is(.login__submit, .login__remember, .toggle-switch)',
         ),
       ]
       const meet = (a: DOMRect, b: DOMRect) =>

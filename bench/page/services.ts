@@ -98,6 +98,8 @@ export function benchServices(): BenchServices {
     phone: { dial: () => {} },
     transport: { send: () => new Promise(() => {}) },
     later: (fn, ms) => void setTimeout(fn, ms),
+    Feedback: { good: () => {}, error: () => {} },
+    DeviceSettings: { feedback: false, largeText: false, setFeedback: () => {}, setLargeText: () => {} },
   } as Services
   return bench
 }

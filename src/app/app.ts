@@ -20,6 +20,8 @@ import { createHttpRequestBase } from '../utils/httpRequestBase'
 import { createHttpRequest } from '../utils/httpRequest'
 import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
+import { createFeedback } from '../common/feedback'
+import { createDeviceSettings } from '../common/deviceSettings'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
 export interface StartedApp {
@@ -70,6 +72,8 @@ export async function startApp(root: Element): Promise<StartedApp> {
   const transport = withDeadline(platform.transport, () => APP.requestTimeoutMs)
   const httpRequestBase = createHttpRequestBase(transport)
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
+  const DeviceSettings = createDeviceSettings(Storage)
+  const Feedback = createFeedback({ port: platform.feedback, enabled: () => DeviceSettings.feedback })
   const services: Services = {
     APP,
     Storage,
@@ -79,6 +83,8 @@ export async function startApp(root: Element): Promise<StartedApp> {
     Tips,
     nav,
     Scan: createScan({ scanner: platform.scanner, Tips }),
+    Feedback,
+    DeviceSettings,
     dialogs: platform.dialogs,
     credentials: platform.credentials,
     phone: platform.phone,

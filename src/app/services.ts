@@ -2,6 +2,10 @@
 // build controllers with fakes of just what they use.
 import type { AppSettings } from './config'
 import type { CredentialStore, Dialogs, Phone, Transport, TransportRequest } from '../platform/ports'
+import type { FeedbackService } from '../common/feedback'
+import type { DeviceSettingsService } from '../common/deviceSettings'
+
+export type { FeedbackService, DeviceSettingsService }
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 export type JsonObject = { [key: string]: JsonValue }
@@ -134,6 +138,10 @@ export interface Services {
   Tips: TipsService
   nav: Navigator
   Scan: ScanService
+  /** Tone and vibration for a good or a refused scan. */
+  Feedback: FeedbackService
+  /** The operator's settings of this device (feedback, large text). */
+  DeviceSettings: DeviceSettingsService
   dialogs: Dialogs
   credentials: CredentialStore
   phone: Phone

@@ -93,7 +93,7 @@ describe('paged list: new query and load-more', () => {
     expect(list.noMorePage).toBe(true)
   })
 
-  it('a new query answered with no rows empties the list and says so; a load-more does not', () => {
+  it('a new query answered with no rows empties the list and says so, with the error signal; a load-more does not', () => {
     const { fake, list } = setup()
     list.queryData()
     fake.answer(fake.last(), page(rows(10)))
@@ -101,11 +101,13 @@ describe('paged list: new query and load-more', () => {
     fake.answer(fake.last(), page([]))
     expect(list.rowCount).toBe(10)
     expect(fake.tips).toEqual([])
+    expect(fake.signals).toEqual([])
     list.queryData()
     fake.answer(fake.last(), page([]))
     expect(list.pages).toEqual([])
     expect(list.noMorePage).toBe(true)
     expect(fake.tips).toEqual(['未查询到数据'])
+    expect(fake.signals).toEqual(['error'])
   })
 })
 

@@ -139,6 +139,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         } else if (kind === 'new') {
           list.pages = []
           services.Tips.showTips('未查询到数据')
+          services.Feedback.error()
         }
         list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
         config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)

@@ -9,6 +9,7 @@ import { lazyDialogs, lazyPort } from './lazy'
 import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
+import { createWebFeedback } from './web/feedback'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -58,6 +59,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
       scanner,
       phone: test.phone,
       device: test.device,
+      feedback: test.feedback,
       backSource: historyBack ?? webBackButtonSource,
       routerHistory: historyBack ? (history) => historyBack.wrap(history) : asItIs,
     }
@@ -81,6 +83,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     scanner: camera,
     phone: createWebPhone(),
     device: createWebDevice(),
+    feedback: createWebFeedback(),
     backSource: historyBack,
     routerHistory: (history) => historyBack.wrap(history),
   }

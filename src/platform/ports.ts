@@ -77,6 +77,20 @@ export interface Phone {
   dial(number: string): void
 }
 
+/** One tone of a signal; a frequency of 0 is a pause. */
+export interface Tone {
+  frequency: number
+  durationMs: number
+}
+
+/** Sound and vibration that tell the operator how a scan went without a look at the screen. */
+export interface FeedbackPort {
+  /** Plays the tones one after the other; silent where the device has no sound. */
+  play(tones: readonly Tone[]): void
+  /** Vibrates by the pattern: on and off times in ms, starting with on; nothing where it cannot. */
+  vibrate(pattern: readonly number[]): void
+}
+
 /** Priorities of the back-button registry: higher runs first and stops the rest. */
 export const BACK_PRIORITY = {
   navigation: 100,
@@ -127,4 +141,5 @@ export interface Platform {
   phone: Phone
   backButton: BackButtonRegistry
   device: Device
+  feedback: FeedbackPort
 }

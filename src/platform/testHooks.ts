@@ -1,5 +1,5 @@
 // What a test build exposes on `window` so a browser test can drive the simulated device.
-import type { ScanResult } from './ports'
+import type { ScanResult, Tone } from './ports'
 
 export interface TestDeviceHooks {
   /** The next scans return these results in order (a result `{ text: '' }` is a cancel). */
@@ -12,11 +12,16 @@ export interface TestDeviceHooks {
   dialled: string[]
   /** Set when the app asked the device to exit. */
   exited: boolean
+  /** Every signal given, tones and vibration, in order. */
+  signals: RecordedSignal[]
   /** Requests sent and not yet handled by the app (their callbacks have run once it drops). */
   inFlight: number
   /** The app's run-time settings, set once the app has started (a test shortens the deadline). */
   settings?: { requestTimeoutMs: number }
 }
+
+/** What the feedback port was asked to give, one entry per call. */
+export type RecordedSignal = { tones: Tone[] } | { vibration: number[] }
 
 declare global {
   interface Window {

@@ -44,6 +44,8 @@ export interface FakeServices {
   settleConfirm(confirmed: boolean): Promise<void>
   /** Texts the next scans return, in order. */
   scans: string[]
+  /** Signals given through the feedback service, in order. */
+  signals: Array<'good' | 'error'>
 }
 
 function response(request: SentRequest, status?: number): HttpResponse {
@@ -58,6 +60,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
   const confirms: ConfirmOptions[] = []
   const pendingConfirms: Array<(value: boolean) => void> = []
   const scans: string[] = []
+  const signals: Array<'good' | 'error'> = []
 
   function send(via: SentRequest['via']) {
     const method = via === 'get' ? 'GET' : 'POST'
@@ -145,6 +148,11 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
         if (text) apply(text)
       },
     },
+    Feedback: {
+      good: () => void signals.push('good'),
+      error: () => void signals.push('error'),
+    },
+    DeviceSettings: { feedback: true, largeText: false, setFeedback: vi.fn(), setLargeText: vi.fn() },
     dialogs: {
       confirm: (opts: ConfirmOptions) => {
         confirms.push(opts)
@@ -198,5 +206,6 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       await new Promise((r) => setTimeout(r, 0))
     },
     scans,
+    signals,
   }
 }

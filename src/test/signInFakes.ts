@@ -120,6 +120,13 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
       currentPath: () => '/login',
     },
     Scan: { scan: async () => {} },
+    Feedback: { good: () => {}, error: () => {} },
+    DeviceSettings: {
+      feedback: true,
+      largeText: false,
+      setFeedback: () => {},
+      setLargeText: () => {},
+    },
     dialogs: {
       confirm: (options: ConfirmOptions) => {
         confirms.push(options)

@@ -444,3 +444,16 @@ describe('batchTotals', () => {
     })
   })
 })
+
+describe('tone and vibration of a find', () => {
+  it.each<[string, 1 | 2, string, 'good' | 'error']>([
+    ['a batch on the books', 1, 'b1', 'good'],
+    ['a batch the books lack', 1, 'B9', 'error'],
+    ['a serial on the books', 2, 'sn-1', 'good'],
+    ['a serial the books lack', 2, 'SN-9', 'error'],
+  ])('%s', (_name, kind, code, signal) => {
+    const { fake, find } = opened(kind, kind === 1 ? [batchRow('B1', 3)] : [serialRow('SN-1')])
+    find(code)
+    expect(fake.signals).toEqual([signal])
+  })
+})

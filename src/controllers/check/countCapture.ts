@@ -325,6 +325,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
       const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
       if (matches.length) {
+        // on the books: a good scan
+        services.Feedback.good()
         for (const index of matches) {
           const row = state.batchImeiListData[index]
           if (row.isNew) continue
@@ -343,6 +345,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
         }
         return
       }
+      // a code the books lack: the error signal, and the adding row for it
+      services.Feedback.error()
       const itemno = itemnoFor(host.savedCount())
       if (kind === 1) {
         state.tmpNewBatchData = {

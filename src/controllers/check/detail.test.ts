@@ -794,3 +794,58 @@ describe('back arrow', () => {
     expect(fake.services.nav.back).toHaveBeenCalledTimes(backs)
   })
 })
+
+describe('stocktake item entry: the difference of a count from its books', () => {
+  it.each<[string, number, string, number | null]>([
+    ['more than the books', 40, '43', 3],
+    ['as the books', 40, '40', 0],
+    ['less, in decimals', 2.3, '2.1', -0.2],
+    ['an entry that is no number has none', 5, 'abc', null],
+  ])('%s', (_name, book, counted, difference) => {
+    const { ctrl, item } = shown(PLACED)
+    item(goodsRecord('G1001'), book, counted)
+    expect(ctrl.quantityDifference).toBe(difference)
+  })
+
+  it('is not known before the count is confirmed or while the book quantity is not known', () => {
+    const { ctrl, place, goods, accqty } = shown(PLACED)
+    place()
+    goods(goodsRecord('G1001'))
+    ctrl.checkData.quantity = '7'
+    ctrl.checkQuantity()
+    expect(ctrl.quantityDifference).toBeNull()
+    accqty(5)
+    expect(ctrl.quantityDifference).toBe(2)
+    ctrl.reEditQuantity()
+    expect(ctrl.quantityDifference).toBeNull()
+  })
+})
+
+describe('stocktake item entry: tone and vibration of the lookups', () => {
+  it.each<[string, (ctx: ReturnType<typeof shown>) => void, Array<'good' | 'error'>]>([
+    ['a storage place found', ({ place }) => place(), ['good']],
+    [
+      'a storage place refused',
+      ({ ctrl, answer }) => {
+        ctrl.checkData.storeplace = 'NO'
+        ctrl.checkStoreplace()
+        answer(PATHS.place, { errNo: 1, errMsg: '货位不存在' })
+      },
+      ['error'],
+    ],
+    ['goods found', ({ goods }) => goods(goodsRecord('G1001')), ['good']],
+    [
+      'goods refused',
+      ({ ctrl, answer }) => {
+        ctrl.checkData.goods = 'NO'
+        ctrl.checkGoods()
+        answer(PATHS.goods, { errNo: 1, errMsg: '未查询到货品' })
+      },
+      ['error'],
+    ],
+  ])('%s', (_name, act, signals) => {
+    const context = shown(PLACED)
+    act(context)
+    expect(context.fake.signals).toEqual(signals)
+  })
+})

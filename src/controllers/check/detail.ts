@@ -255,6 +255,8 @@ export interface CheckDetail {
   readonly usesPlace: boolean
   /** Counted by batch or serial number: the counted quantity comes from a page. */
   readonly usesPages: boolean
+  /** The confirmed count minus the book quantity, once both are known; null before. */
+  readonly quantityDifference: number | null
   beforeEnter(): void
   beforeLeave(): void
   init(): void
@@ -291,7 +293,12 @@ function emptyEntries(): CheckEntries {
 }
 
 export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
-  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global } = services
+  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback } = services
+  /** A code the server refused: its message, and the error signal. */
+  const refused = (envelope: Envelope) => {
+    Tips.showTips(String(envelope.errMsg ?? ''))
+    Feedback.error()
+  }
   // Answers that come back after their showing or item was left behind are dropped: the showing
   // (the bill and its submit), the item within it, and the book question of the latest pair, whose
   // answer an earlier pair's must not overwrite.
@@ -328,6 +335,12 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     get usesPages(): boolean {
       return state.capture.usesBatch || state.capture.usesSerial
+    },
+    get quantityDifference(): number | null {
+      const book = state.goods.accqty
+      const counted = readDecimal(state.checkData.quantity)
+      if (!state.doneCheckQuantity || typeof book !== 'number' || !Number.isFinite(counted)) return null
+      return exact(counted - book)
     },
     get pendingQuantity(): boolean {
       return state.pendingStoreplace || state.pendingGoods
@@ -391,13 +404,14 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           STOREPLACE_IN_STORE,
           params,
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void refused(envelope)
             const fullname = text(envelope.data.fullname, 'a storage place')
             const id: JsonValue | undefined = envelope.data.id
             if (!hasValue(id)) throw new TypeError('answer without a storage place id')
             state.checkData.storeplace = fullname
             state.doneCheckStoreplace = true
             state.store.storeplaceid = id as JsonValue
+            Feedback.good()
             state.getAccqty()
           }),
           undefined,
@@ -438,13 +452,14 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           GOODS_LOOKUP,
           { code },
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void refused(envelope)
             const goods = goodsOf(envelope)
             state.goods = { ...goods, goodsName: goods.goodsname }
             state.checkData.goods = text(goods.code, 'a goods code')
             state.checkData.barcode = optionalText(goods.barcode)
             state.doneCheckGoods = true
             state.doneCheckBarcode = true
+            Feedback.good()
             state.getAccqty()
           }),
           undefined,

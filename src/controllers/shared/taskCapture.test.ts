@@ -724,3 +724,42 @@ describe('scan into the search bar', () => {
     expect(fake.requests).toHaveLength(1)
   })
 })
+
+describe('tone and vibration of a find', () => {
+  const listed = [serial('SN-1'), serial('SN-2')]
+  it.each<[string, (ctx: ReturnType<typeof opened>) => void, Array<'good' | 'error'>]>([
+    ['a listed number', ({ capture }) => find(capture, 'sn-1'), ['good']],
+    [
+      'the same number again',
+      ({ capture }) => (find(capture, 'SN-1'), find(capture, 'SN-1')),
+      ['good', 'error'],
+    ],
+    [
+      'a number the server adds to the line',
+      ({ capture, fake }) => (find(capture, 'SN-9'), fake.answer(fake.last(), answerRows([serial('SN-9')]))),
+      ['good'],
+    ],
+    [
+      'a number that is not on the line',
+      ({ capture, fake }) => (find(capture, 'SN-0'), fake.answer(fake.last(), answerRows([]))),
+      ['error'],
+    ],
+    [
+      'a number the server refuses',
+      ({ capture, fake }) => (
+        find(capture, 'SN-0'),
+        fake.answer(fake.last(), { errNo: 1, errMsg: '串号不存在' })
+      ),
+      ['error'],
+    ],
+  ])('%s', (_name, act, signals) => {
+    const context = opened(2, listed)
+    act(context)
+    expect(context.fake.signals).toEqual(signals)
+  })
+
+  function find(capture: ReturnType<typeof opened>['capture'], code: string): void {
+    capture.search.batchImeiCode = code
+    capture.findImei()
+  }
+})

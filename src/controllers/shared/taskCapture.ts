@@ -435,11 +435,17 @@ export function taskCapture(
           config.findPath,
           { ...config.findParams(line, text), queryType: kind },
           live((_res, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) {
+              services.Tips.showTips(String(envelope.errMsg ?? ''))
+              return void services.Feedback.error()
+            }
             const rows = parseRows(envelope.data.jsonData)
             const listed = rows.length === 1 ? listedMatches(rows[0], kind) : []
             // already among the rows (they changed while the find was out): one row per code
             if (listed.length) return void confirmListed(listed, kind)
+            // a code the line does not hold: nothing to add
+            if (rows.length === 0) services.Feedback.error()
+            else services.Feedback.good()
             if (rows.length === 1) {
               append([rows[0]])
               state.batchImeiListDataBackup = copyRows(state.batchImeiListData)
@@ -613,6 +619,10 @@ export function taskCapture(
 
   /** A find that matched listed rows: they get their found marks, nothing is sent. */
   function confirmListed(matches: readonly number[], kind: CaptureKind) {
+    // a code found before counts as refused: it confirms nothing new
+    const fresh = matches.some((index) => state.batchImeiCheckedFlag[index] !== 1)
+    if (fresh) services.Feedback.good()
+    else services.Feedback.error()
     for (const index of matches) {
       if (state.batchImeiCheckedFlag[index] === 1) {
         services.Tips.showTips('已存在')

@@ -419,3 +419,85 @@ describe.each(screens)('$name verification', (screen) => {
     })
   })
 })
+
+describe.each(screens)('$name verification: tone and vibration of each check', (screen) => {
+  const l = line(1)
+  it.each<[string, (fake: FakeServices, ctrl: ReturnType<Screen['ctrl']>) => void, Array<'good' | 'error'>]>([
+    [
+      "the line's storage place",
+      (fake, ctrl) => {
+        ctrl.checkStoreplace()
+        fake.answer(fake.last(), { data: { name: l.storeplacefullname } })
+      },
+      ['good'],
+    ],
+    [
+      'another storage place',
+      (fake, ctrl) => {
+        ctrl.checkStoreplace()
+        fake.answer(fake.last(), { data: { name: 'B区-09-09' } })
+      },
+      ['error'],
+    ],
+    [
+      'a storage place the server refuses',
+      (fake, ctrl) => {
+        ctrl.checkStoreplace()
+        fake.answer(fake.last(), { errNo: 1, errMsg: '货位不存在' })
+      },
+      ['error'],
+    ],
+    [
+      "the line's goods",
+      (fake, ctrl) => {
+        ctrl.checkGoods('g')
+        fake.answer(fake.last(), { data: { goods: { goodsname: l.goodsname } } })
+      },
+      ['good'],
+    ],
+    [
+      'other goods',
+      (fake, ctrl) => {
+        ctrl.checkGoods('g')
+        fake.answer(fake.last(), { data: { goods: { goodsname: '别的货品' } } })
+      },
+      ['error'],
+    ],
+    [
+      'goods the server refuses',
+      (fake, ctrl) => {
+        ctrl.checkGoods('g')
+        fake.answer(fake.last(), { errNo: 1, errMsg: '货品不存在' })
+      },
+      ['error'],
+    ],
+    [
+      "the line's quantity",
+      (_fake, ctrl) => {
+        ctrl.checkData.quantity = String(l.qty)
+        ctrl.checkQuantity()
+      },
+      ['good'],
+    ],
+    [
+      'a wrong quantity',
+      (_fake, ctrl) => {
+        ctrl.checkData.quantity = '4'
+        ctrl.checkQuantity()
+      },
+      ['error'],
+    ],
+    [
+      'a failed transfer says nothing',
+      (fake, ctrl) => {
+        ctrl.checkGoods('g')
+        fake.fail(fake.last())
+      },
+      [],
+    ],
+  ])('%s', (_name, act, signals) => {
+    const { fake, ctrl } = open(screen, [l])
+    act(fake, ctrl)
+    expect(fake.signals).toEqual(signals)
+  })
+})

@@ -105,7 +105,9 @@ export function createTaskLineScreen<Extra extends object>(
   params: Record<string, string>,
   options: TaskLineScreenOptions<Extra>,
 ): TaskLineScreen & Extra {
-  const { Storage, Tips, httpRequest, nav, Scan, Global } = services
+  const { Storage, Tips, httpRequest, nav, Scan, Global, Feedback } = services
+  // what the operator hears and feels as a check completes: a match, or a mismatch
+  const signal = (matched: boolean) => (matched ? Feedback.good() : Feedback.error())
   let entered = false
   // One generation per line shown: leaving the screen or moving to another line drops every answer
   // still out for the line before (a late "提交成功" must not store or navigate for it).
@@ -183,12 +185,14 @@ export function createTaskLineScreen<Extra extends object>(
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
               Tips.showTips(String(envelope.errMsg ?? ''))
+              Feedback.error()
               return
             }
             const name = lookupText(envelope.data.name)
             state.checkData.storeplace = name
             state.doneCheckStoreplace = true
             state.storeplaceIsChecked = state.detailData.storeplacefullname === name
+            signal(state.storeplaceIsChecked)
           }),
           undefined,
           live(() => {
@@ -220,12 +224,14 @@ export function createTaskLineScreen<Extra extends object>(
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
               Tips.showTips(String(envelope.errMsg ?? ''))
+              Feedback.error()
               return
             }
             const name = lookupText(envelope.data.goods.goodsname)
             state.checkData.goods = name
             state.doneCheckGoods = true
             state.goodsIsChecked = state.detailData.goodsname === name
+            signal(state.goodsIsChecked)
           }),
           undefined,
           live(() => {
@@ -249,6 +255,7 @@ export function createTaskLineScreen<Extra extends object>(
     checkQuantity() {
       state.doneCheckQuantity = true
       state.quantityIsChecked = quantityMatches(state.checkData.quantity, state.detailData.qty)
+      signal(state.quantityIsChecked)
     },
     reEditQuantity() {
       state.checkData.quantity = ''

@@ -4,11 +4,13 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { Haptics } from '@capacitor/haptics'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import type {
   BackButtonRegistry,
   BackButtonSource,
   Device,
+  FeedbackPort,
   KvStore,
   Phone,
   Scanner,
@@ -19,6 +21,7 @@ import { createNativeTransport } from './transport'
 import { createNativeBackButtonSource, createNativeDevice } from './device'
 import { createNativePhone } from './phone'
 import { createNativeScanner, type MlKitLike } from './scanner'
+import { createNativeFeedback } from './feedback'
 
 export interface NativePlatformParts {
   transport: Transport
@@ -27,6 +30,7 @@ export interface NativePlatformParts {
   phone: Phone
   device: Device
   backSource: BackButtonSource
+  feedback: FeedbackPort
 }
 
 export async function createNativePlatformParts(
@@ -47,5 +51,6 @@ export async function createNativePlatformParts(
         : null,
     }),
     backSource: createNativeBackButtonSource(App),
+    feedback: createNativeFeedback({ haptics: Haptics }),
   }
 }

@@ -1,6 +1,14 @@
 // The simulated device of test builds: a browser test drives scans, the back button and the phone
-// through `window.__testDevice`.
-import type { BackButtonRegistry, Device, Phone, ScanResult, Scanner, Transport } from '../ports'
+// through `window.__testDevice`, which also records every tone and vibration.
+import type {
+  BackButtonRegistry,
+  Device,
+  FeedbackPort,
+  Phone,
+  ScanResult,
+  Scanner,
+  Transport,
+} from '../ports'
 import type { TestDeviceHooks } from '../testHooks'
 
 export interface TestDevice {
@@ -8,6 +16,7 @@ export interface TestDevice {
   scanner: Scanner
   phone: Phone
   device: Device
+  feedback: FeedbackPort
   /** The transport, counting the requests in flight for the test. */
   track(transport: Transport): Transport
 }
@@ -23,6 +32,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
     pressBack: () => backButton.press(),
     dialled: [],
     exited: false,
+    signals: [],
     inFlight: 0,
   }
   return {
@@ -32,6 +42,7 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
       scan: () => Promise.resolve(queue.shift() ?? { text: '' }),
     },
     phone: { dial: (number) => void hooks.dialled.push(number) },
+    feedback: createRecordingFeedback(hooks.signals),
     device: {
       ready: () => Promise.resolve(),
       keyboard: null,
@@ -52,5 +63,13 @@ export function createTestDevice(backButton: BackButtonRegistry): TestDevice {
         return sent
       },
     }),
+  }
+}
+
+/** A feedback port that only records what it is asked for. */
+export function createRecordingFeedback(signals: TestDeviceHooks['signals']): FeedbackPort {
+  return {
+    play: (tones) => void signals.push({ tones: tones.map((t) => ({ ...t })) }),
+    vibrate: (pattern) => void signals.push({ vibration: [...pattern] }),
   }
 }

@@ -18,8 +18,8 @@ const STYLE = `
   border-radius: 6px;
   background-color: rgba(51, 51, 51, 0.7);
   color: #fff;
-  font-size: 14px;
-  line-height: 20px;
+  font-size: 1rem;
+  line-height: 1.4;
   text-align: center;
   white-space: pre-wrap;
   overflow-wrap: anywhere;

@@ -3,23 +3,47 @@
 // rows below it, so the next pull of the trigger fills that field without a tap. A field whose code
 // was sent and awaits its answer (read-only, marked `data-pending`) hands the focus on the same way.
 // A confirm by a tap on a button moves nothing: the focus was on the button then, and a phone's
-// keyboard stays closed.
+// keyboard stays closed. The rows' first open field takes the focus whenever the form is laid out
+// for a new line or item (`focusFirstOpen`). A row whose value comes from a batch or serial page
+// offers its page link in place of a field: Enter there opens the page.
 //
 //   const checks = ref<HTMLElement | null>(null)
 //   useFocusHandOver(checks)          <section ref="checks"> rows with [data-check] ... </section>
-import { onBeforeUnmount, onUpdated, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, onUpdated, watch, type Ref } from 'vue'
+import { useScreenShown } from '../../app/inject'
 
 const ROW = '[data-check]'
-const OPEN_FIELD = 'input:not([readonly]):not([disabled])'
+const OPEN_FIELD = 'input:not([readonly]):not([disabled]), .check-row__link'
 
-/** The entry field to take the focus after the field of row `left` went away, or null. */
-export function nextOpenField(container: ParentNode, left: number): HTMLInputElement | null {
+/** The entry field (or page link) to take the focus after the field of row `left` went away, or
+ * null; `left` -1 gives the first. */
+export function nextOpenField(container: ParentNode, left: number): HTMLElement | null {
   const rows = [...container.querySelectorAll(ROW)]
   for (const row of rows.slice(left + 1)) {
-    const field = row.querySelector<HTMLInputElement>(OPEN_FIELD)
+    const field = row.querySelector<HTMLElement>(OPEN_FIELD)
     if (field) return field
   }
   return null
+}
+
+/** Puts the focus into the first open field of the rows, where the first scan of a line belongs. */
+export function focusFirstOpen(container: HTMLElement | null): void {
+  if (!container?.isConnected) return
+  nextOpenField(container, -1)?.focus()
+}
+
+/** Focuses the first open field of the rows each time the screen shows and each time `layout`
+ * changes (another line, a new item), once the rows are drawn. */
+export function useFirstFieldFocus(container: Ref<HTMLElement | null>, layout: () => unknown): void {
+  const shown = useScreenShown()
+  const place = () =>
+    void nextTick(() => {
+      if (shown.value) focusFirstOpen(container.value)
+    })
+  onMounted(place)
+  watch([layout, shown], ([, isShown]) => {
+    if (isShown) place()
+  })
 }
 
 export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
@@ -94,10 +118,7 @@ export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
     const refused = answered.filter((field) => field.isConnected && el.contains(field) && !field.readOnly)
     const back = refused.at(-1)
     const active = el.ownerDocument.activeElement
-    const onTheRows =
-      !active ||
-      active === el.ownerDocument.body ||
-      (active instanceof HTMLInputElement && el.contains(active))
+    const onTheRows = !active || active === el.ownerDocument.body || el.contains(active)
     if (!back || !onTheRows) return
     back.focus()
     back.select()

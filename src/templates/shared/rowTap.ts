@@ -6,11 +6,23 @@ export type OnRowTap = (index: number, row: Row) => void
 
 /** The click handler of a page's element: calls `onRowTap` with the tapped row, if any. */
 export function pageRowTap(props: { page: Page; onRowTap?: OnRowTap }): (event: MouseEvent) => void {
+  return (event) => openRowOf(props, event.target)
+}
+
+/** The keydown handler of a page's element: Enter (or Space) on a focused row opens it as a tap does. */
+export function pageRowKey(props: { page: Page; onRowTap?: OnRowTap }): (event: KeyboardEvent) => void {
   return (event) => {
-    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-index]')
-    if (!target) return
-    const index = Number(target.dataset.index)
-    const row = props.page.rows[index - props.page.start]
-    if (row) props.onRowTap?.(index, row)
+    if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat) return
+    if (!(event.target instanceof HTMLElement) || !event.target.matches('[data-index]')) return
+    event.preventDefault()
+    openRowOf(props, event.target)
   }
+}
+
+function openRowOf(props: { page: Page; onRowTap?: OnRowTap }, element: EventTarget | null): void {
+  const target = (element as HTMLElement | null)?.closest<HTMLElement>('[data-index]')
+  if (!target) return
+  const index = Number(target.dataset.index)
+  const row = props.page.rows[index - props.page.start]
+  if (row) props.onRowTap?.(index, row)
 }

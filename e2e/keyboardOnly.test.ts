@@ -124,18 +124,17 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     expect(sent).toEqual([{ id: String(line.id), itemno: String(line.itemno), isapp: 'true' }])
   })
 
-  it('a picking line with batches: Enter opens the batch page, the batch by the trigger, Escape back with the count', async () => {
+  it('a picking line with batches: the batch scanned on the link opens the batch page and is found there, Escape back with the count', async () => {
     await openTaskLine('picking', SEEDED.pickingOwnBill, 'G2001')
     await trigger('A-01-03')
     await expect.poll(focus).toBe('goods field')
     await trigger('G2001')
     await expect.poll(focus).toBe('quantity 【批号】')
-    await page.keyboard.press('Enter')
-    const batch = page.locator('.modal-batchNum')
-    await expect.poll(() => batch.locator('.capture-row').count()).toBe(1)
-    await expect.poll(focus).toBe('find field')
+    // the next pull of the trigger, with the focus still on the link
     await trigger('M20261101')
+    const batch = page.locator('.modal-batchNum')
     await expect.poll(() => batch.locator('.capture-row--found').count()).toBe(1)
+    expect(await batch.locator('.capture-row').count()).toBe(1)
     // the find turned edit mode on: the focus went to the quantity of the row found
     await expect.poll(focus).toBe('row quantity')
     await page.keyboard.press('Escape')

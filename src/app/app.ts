@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
 import { createNavigation, firstRouteRecords } from './navigation'
-import { DEFAULT_PATH, loadScreen, loadScreenModules, SCREENS } from './routes'
+import { loadScreenModules } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
@@ -23,18 +23,11 @@ import { createScan } from '../common/scan'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
 export interface StartedApp {
-  /** Settles once the first screen's page and controller are loaded (it shows in the next frame). */
-  firstScreen: Promise<unknown>
   /** Loads ahead what the first screen does without; for idle time after it is painted. */
   preload(): Promise<void>
 }
 
 export async function startApp(root: Element): Promise<StartedApp> {
-  // The sign-in's page and controller are fetched while the rest starts up (the screen stack asks
-  // for the same modules when it shows the screen).
-  const firstScreen = loadScreen(SCREENS.find((s) => s.path === DEFAULT_PATH)!)
-  // a failure is the screen stack's to report, when it shows the screen
-  firstScreen.catch(() => {})
   const backButton = createBackButtonRegistry()
   const platform = await createPlatform(backButton)
   const APP = reactive(
@@ -103,12 +96,9 @@ export async function startApp(root: Element): Promise<StartedApp> {
   app.provide(BACK_BUTTON, backButton)
   app.use(router)
   await router.isReady()
-  // Mounted once the sign-in's modules are there, so that the shell and the screen are drawn in one
-  // frame (a failed load is reported when the screen stack asks for the screen again).
-  await firstScreen.catch(() => {})
+  // the sign-in, whose modules come with the entry, is built in the same pass as the shell
   app.mount(root)
   return {
-    firstScreen,
     preload: () => {
       navigation.completeRoutes()
       return Promise.all([platform.preload(), loadScreenModules()]).then(() => {})

@@ -1,4 +1,4 @@
-import { startApp } from './app/app'
+import { reportStartFailure, startApp } from './app/app'
 import { afterNextPaint } from './app/idle'
 
 function start(): void {
@@ -12,10 +12,7 @@ function start(): void {
           void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker())
       })
     })
-    .catch((error: unknown) => {
-      const e = error as { stack?: string; message?: string } | null
-      console.error(e?.stack ?? e?.message ?? error)
-    })
+    .catch(reportStartFailure)
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })

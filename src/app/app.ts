@@ -9,6 +9,7 @@ import { loadScreenModules } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
+import { afterPaint } from './idle'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { createPlatform } from '../platform'
@@ -25,6 +26,12 @@ import AppRoot from '../templates/shell/AppRoot.vue'
 export interface StartedApp {
   /** Loads ahead what the first screen does without; for idle time after it is painted. */
   preload(): Promise<void>
+}
+
+/** A failed start is written to the diagnostic output, and nothing else happens. */
+export function reportStartFailure(error: unknown): void {
+  const e = error as { stack?: string; message?: string } | null
+  console.error(e?.stack ?? e?.message ?? error)
 }
 
 export async function startApp(root: Element): Promise<StartedApp> {
@@ -94,10 +101,15 @@ export async function startApp(root: Element): Promise<StartedApp> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(BACK_BUTTON, backButton)
-  app.use(router)
-  await router.isReady()
-  // the sign-in, whose modules come with the entry, is built in the same pass as the shell
+  // The sign-in, whose modules come with the entry, is built in the same pass as the shell, and
+  // the router takes the start address (which leads there) once that first frame is painted. Till
+  // then it stands at its start location, where the back-button policy acts as on the sign-in.
+  navigation.showDefault()
   app.mount(root)
+  afterPaint(() => {
+    app.use(router)
+    router.isReady().catch(reportStartFailure)
+  })
   return {
     preload: () => {
       navigation.completeRoutes()

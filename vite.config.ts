@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
 import { serviceWorker } from './scripts/serviceWorker'
 import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources'
-import { preloadFirstScreen } from './scripts/preloadFirstScreen'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
@@ -38,13 +37,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      vue(),
+      // every component, the app's and Vant's, is built with a setup function: no Options API
+      vue({ features: { optionsAPI: false } }),
       bundledIconFontOnly(),
       zxingWithoutCdn(),
       csp(assetOrigin),
       serviceWorker(),
-      // the sign-in screen, which every start shows
-      preloadFirstScreen(['src/templates/login.vue', 'src/controllers/login/index.ts']),
       // the servers the settings name are no resources; the asset origin is a policy pattern
       noForeignResources([assetOrigin, env.VITE_BASE_URL, env.VITE_CENTRAL_LOGIN_URL].filter(Boolean)),
     ],

@@ -23,23 +23,29 @@ import {
 
 // Why a figure misses its aim, where the cause is known (keyed by the figure's text before "(").
 const NOTES: Record<string, string> = {
-  'Sign-in: account input painted, from navigation': `index.html preloads the sign-in's chunks and
-  styles; the sign-in's modules are loaded once, while the shell starts; the dialogs, the camera
-  scanner, the web credential store, the other screens' routes and module table and the service
-  worker wait for idle time after the first paint. That took the sign-in's script from 79 KB to
-  about 65 KB; measured side by side in one run, the start before this work gave 1.67x, now 1.44x.
-  A separate script outside the project (its own gzip static server, the same probe or a probe
-  polling each frame) gives 1.59x to 1.65x: with its slower serving the sign-in's dozen files weigh
-  more than the bare page's two. What remains, by
-  \`node --import tsx bench/traceStart.ts\` and marks in the start-up at 4x: the shell's own start
-  (settings, services, the router's first navigation, the screen stack's mount) about 35 to 60 ms,
-  waiting for the sign-in's modules about 13 ms, and the sign-in screen itself, which draws a
-  header, a banner, two fields with icons, a switch, a checkbox, a button and a footer where the
-  bare page draws four components in one pass: about 30 to 40 ms more. The figure also moves with
-  the machine's load (1.4x to 1.7x in the runs of this change). Closing the rest needs the sign-in
-  drawn before the shell is set up (or prerendered into index.html), which changes the order of
-  start-up; not done.`.replace(/\s+/g, ' '),
+  'Sign-in: account input painted, from navigation': `the figure moves with the load of the shared
+  machine: 1.05x to 1.2x in the runs of the last change by this table's measurement, 1.17x to 1.18x
+  by a separate one outside the project (its own gzip server). Where the time goes is written below
+  the table.`.replace(/\s+/g, ' '),
 }
+
+// Where the sign-in's start spends its time beyond the bare page's, by marks in the start-up at 4x.
+const START_TIME =
+  `The sign-in's page and controller come with the entry, so the sign-in loads one script and one
+stylesheet, as the bare page does (its dozen chunks fetched beside the entry, with the preload
+helper's link tags, cost about 22 ms); the screen is built in the same pass as the shell; the router
+takes the start address only after the first frame (about 7 ms); the sign-in's pictures load after
+that frame (each SVG is parsed as a document of its own when its answer arrives, which pushed the
+frame back by up to 30 ms); the headers are drawn without Vant's NavBar component, which forces a
+layout after mount and on three timers. Before this work the start gave 1.67x, after the first round
+1.44x. What remains beyond the bare page, in ms at 4x (medians of 15 cold starts): the entry's 165 KB
+of script where the bare page has 110 KB, fetched 3 to 9 ms later; the shell's set-up before the
+mount (settings, platform adapters, services, router and screen stack), about 15 ms, of which the
+router's creation, about 5 ms, the bare page does too;
+the screen stack's TransitionGroup and host at their first mount, about 7 ms (4.5 of them the
+transition machinery); the sign-in controller and its prefill from the key-value store, about 3 ms;
+the sign-in's header, banner, second field with its switch and footer, about 10 ms more than the
+four components of the bare page; its first layout, about 3 ms more.`.replace(/\s+/g, ' ')
 
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 21)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15)
@@ -258,6 +264,10 @@ ${text}
 ## Notes on aims missed
 
 ${notes}
+
+## Where the start-up time goes
+
+${START_TIME}
 
 ## Machine
 

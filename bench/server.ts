@@ -94,7 +94,8 @@ async function signIn(agent: Agent, base: string): Promise<string> {
     cookie,
   )
   if (JSON.parse(user.body).errNo !== 0) throw new Error('bench sign-in failed: ' + user.body)
-  return cookie
+  // the user sign-in starts a new session, under a new cookie; the one before it has expired
+  return user.cookie ?? cookie
 }
 
 export interface Load {

@@ -1,26 +1,18 @@
-import { startApp } from './app/app'
+import { reportStartFailure, startApp } from './app/app'
 import { afterNextPaint } from './app/idle'
 
 function start(): void {
   startApp(document.getElementById('app')!)
-    .then(({ firstScreen, preload }) => {
+    .then(({ preload }) => {
       // What the sign-in does without, once it is painted.
-      void firstScreen.then(
-        () =>
-          afterNextPaint(() => {
-            void preload()
-            // The offline shell; built apps only (the dev server has none).
-            if (import.meta.env.PROD || import.meta.env.MODE === 'test')
-              void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker())
-          }),
-        // the screen stack reports a failed load
-        () => {},
-      )
+      afterNextPaint(() => {
+        void preload()
+        // The offline shell; built apps only (the dev server has none).
+        if (import.meta.env.PROD || import.meta.env.MODE === 'test')
+          void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker())
+      })
     })
-    .catch((error: unknown) => {
-      const e = error as { stack?: string; message?: string } | null
-      console.error(e?.stack ?? e?.message ?? error)
-    })
+    .catch(reportStartFailure)
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })

@@ -5,10 +5,11 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import '../assets/app.css'
 import { createSettings, type BuildEnv } from './config'
 import { createNavigation, firstRouteRecords } from './navigation'
-import { DEFAULT_PATH, loadScreen, loadScreenModules, SCREENS } from './routes'
+import { loadScreenModules } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
 import { BACK_BUTTON, SERVICES } from './inject'
+import { afterPaint } from './idle'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { createPlatform } from '../platform'
@@ -25,18 +26,17 @@ import { createDeviceSettings } from '../common/deviceSettings'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
 export interface StartedApp {
-  /** Settles once the first screen's page and controller are loaded (it shows in the next frame). */
-  firstScreen: Promise<unknown>
   /** Loads ahead what the first screen does without; for idle time after it is painted. */
   preload(): Promise<void>
 }
 
+/** A failed start is written to the diagnostic output, and nothing else happens. */
+export function reportStartFailure(error: unknown): void {
+  const e = error as { stack?: string; message?: string } | null
+  console.error(e?.stack ?? e?.message ?? error)
+}
+
 export async function startApp(root: Element): Promise<StartedApp> {
-  // The sign-in's page and controller are fetched while the rest starts up (the screen stack asks
-  // for the same modules when it shows the screen).
-  const firstScreen = loadScreen(SCREENS.find((s) => s.path === DEFAULT_PATH)!)
-  // a failure is the screen stack's to report, when it shows the screen
-  firstScreen.catch(() => {})
   const backButton = createBackButtonRegistry()
   const platform = await createPlatform(backButton)
   const APP = reactive(
@@ -107,14 +107,16 @@ export async function startApp(root: Element): Promise<StartedApp> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(BACK_BUTTON, backButton)
-  app.use(router)
-  await router.isReady()
-  // Mounted once the sign-in's modules are there, so that the shell and the screen are drawn in one
-  // frame (a failed load is reported when the screen stack asks for the screen again).
-  await firstScreen.catch(() => {})
+  // The sign-in, whose modules come with the entry, is built in the same pass as the shell, and
+  // the router takes the start address (which leads there) once that first frame is painted. Till
+  // then it stands at its start location, where the back-button policy acts as on the sign-in.
+  navigation.showDefault()
   app.mount(root)
+  afterPaint(() => {
+    app.use(router)
+    router.isReady().catch(reportStartFailure)
+  })
   return {
-    firstScreen,
     preload: () => {
       navigation.completeRoutes()
       return Promise.all([platform.preload(), loadScreenModules()]).then(() => {})

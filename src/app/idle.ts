@@ -7,11 +7,17 @@ export interface IdleWindow {
 }
 
 export function afterNextPaint(work: () => void, win: IdleWindow = window): void {
+  afterPaint(() => {
+    if (win.requestIdleCallback) win.requestIdleCallback(work, { timeout: 2000 })
+    else win.setTimeout(work, 50)
+  }, win)
+}
+
+/** Runs `work` as soon as the next frame is painted. */
+export function afterPaint(
+  work: () => void,
+  win: Pick<IdleWindow, 'requestAnimationFrame' | 'setTimeout'> = window,
+): void {
   // the frame of the callback paints once it returns; the timeout runs after that paint
-  win.requestAnimationFrame(() =>
-    win.setTimeout(() => {
-      if (win.requestIdleCallback) win.requestIdleCallback(work, { timeout: 2000 })
-      else win.setTimeout(work, 50)
-    }, 0),
-  )
+  win.requestAnimationFrame(() => win.setTimeout(work, 0))
 }

@@ -60,6 +60,9 @@ export interface Navigation {
   backToFirst(state: string): void
   /** Adds the routes of the screens the router was started without; once. */
   completeRoutes(): void
+  /** Shows the default screen, where every start address leads, before the router has taken the
+   * start address. */
+  showDefault(): void
 }
 
 export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
@@ -148,5 +151,9 @@ export function createNavigation(router: Router, cacheLimit: () => number): Navi
     hasEarlierScreen: () => onQueryTab() || stack.previous !== undefined,
     backToFirst,
     completeRoutes,
+    showDefault() {
+      const entry = entryFor(router.resolve(DEFAULT_PATH))
+      if (entry && !stack.history.length) stack.visit(entry, 'replace')
+    },
   }
 }

@@ -2,6 +2,10 @@
 // it is left, and its header title. Pages and controllers are loaded the first time a screen is entered.
 import type { Component } from 'vue'
 import type { ControllerFactory } from './services'
+// The sign-in, which every start shows, comes with the entry: it is built in the same pass as the
+// shell, with no further round of module loading before its first frame.
+import SignInPage from '../templates/login.vue'
+import { loginCtrl } from '../controllers/login/index'
 
 export interface ScreenDef {
   state: string
@@ -169,16 +173,10 @@ export function screenByState(state: string): ScreenDef | undefined {
 
 type ScreenModules = typeof import('./screenModules')
 
-// The page and controller of every screen are listed in their own module, loaded with the first
-// screen entered after the sign-in (or in idle time before); the sign-in, which every start shows,
-// is loaded without it.
+// The page and controller of every other screen are listed in their own module, loaded with the
+// first screen entered after the sign-in (or in idle time before).
 let modules: Promise<ScreenModules> | undefined
 export const loadScreenModules = (): Promise<ScreenModules> => (modules ??= import('./screenModules'))
-
-const signIn = {
-  page: () => import('../templates/login.vue'),
-  controller: () => import('../controllers/login/index'),
-}
 
 export interface LoadedScreen {
   page: Component
@@ -186,30 +184,40 @@ export interface LoadedScreen {
   placeholder: boolean
 }
 
-// Each screen's modules are loaded once; a screen entered again (or the sign-in, which start-up
-// loads ahead) is built from them at once, without another round of module loading.
+// Each screen's modules are loaded once; a screen entered again is built from them at once.
+const loaded = new Map<string, LoadedScreen>([
+  ['login', { page: SignInPage, controller: loginCtrl, placeholder: false }],
+])
 const loads = new Map<string, Promise<LoadedScreen>>()
+
+/** A screen's page and controller when they are loaded already (the sign-in's always are). */
+export function loadedScreen(def: ScreenDef): LoadedScreen | undefined {
+  return loaded.get(def.state)
+}
 
 /** Loads a screen's page and, when the screen has one, its controller. A screen whose page is not
  * built yet shows the placeholder page with its header. A failed load is tried again next time. */
 export function loadScreen(def: ScreenDef): Promise<LoadedScreen> {
+  const ready = loaded.get(def.state)
+  if (ready) return Promise.resolve(ready)
   let load = loads.get(def.state)
   if (!load) {
-    load = importScreen(def).catch((error: unknown) => {
-      loads.delete(def.state)
-      throw error
-    })
+    load = importScreen(def).then(
+      (screen) => {
+        loaded.set(def.state, screen)
+        return screen
+      },
+      (error: unknown) => {
+        loads.delete(def.state)
+        throw error
+      },
+    )
     loads.set(def.state, load)
   }
   return load
 }
 
 async function importScreen(def: ScreenDef): Promise<LoadedScreen> {
-  if (def.path === DEFAULT_PATH && def.controller) {
-    const [page, module] = await Promise.all([signIn.page(), signIn.controller()])
-    const controller = (module as unknown as Record<string, ControllerFactory>)[def.controller.name]
-    return { page: page.default, controller, placeholder: false }
-  }
   const { pages, controllers } = await loadScreenModules()
   const own = pages[`../templates/${def.page}.vue`]
   const ctrlLoader = def.controller && controllers[`../controllers/${def.controller.module}.ts`]

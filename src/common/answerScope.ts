@@ -73,3 +73,14 @@ export function answerScope(): AnswerScope {
   }
   return scope
 }
+
+/** A final step that must run once per request although an aborted request ends twice: "取消" at
+ * once, and "结束" when its transfer has ended (for an overlay's count, a loading flag). */
+export function finalOnce(fn: () => void): () => void {
+  let ran = false
+  return () => {
+    if (ran) return
+    ran = true
+    fn()
+  }
+}

@@ -6,7 +6,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
 import { isSuccess } from '../utils/httpRequest'
-import { answerScope, type AnswerScope } from './answerScope'
+import { answerScope, finalOnce, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
 
@@ -144,15 +144,11 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
         config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)
       }
-      // once per request: an aborted one is told "取消" at once and its transfer's end comes later,
-      // when another request may be loading
-      let ended = false
-      const onFinal = (): void => {
-        if (ended) return
-        ended = true
+      // once per request: an aborted one's second end comes when another request may be loading
+      const onFinal = finalOnce(() => {
         list.isLoading = false
         list.loadEnded++
-      }
+      })
       answers.request((live) =>
         services.httpRequest.get(config.path, params, live(onSuccess), live(config.onFailed), onFinal),
       )

@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../../common/answerScope'
+import { answerScope, finalOnce } from '../../common/answerScope'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'
@@ -244,7 +244,7 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
           }),
           live(Global.httpOnFailed),
           // the overlay goes whatever became of the screen, once
-          hideOnce(),
+          finalOnce(() => dialogs.hideLoading()),
         ),
       )
     },
@@ -333,22 +333,11 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
             nav.go('tab.index')
           }),
           live(Global.httpOnFailed),
-          hideOnce(),
+          finalOnce(() => dialogs.hideLoading()),
         ),
       )
     },
   })
-
-  /** The final step of a request under the overlay: an aborted request ends twice ("取消" at once,
-   * its transfer later), and the overlay's count must go down once. */
-  function hideOnce(): () => void {
-    let hidden = false
-    return () => {
-      if (hidden) return
-      hidden = true
-      dialogs.hideLoading()
-    }
-  }
 
   function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
     Global.globalInfo = answer

@@ -3,22 +3,18 @@
 // portal's HTML page, an empty body, plain text), an answer lost after the server took the request,
 // and no answer at all (ended by the request deadline, shortened here). After each, what is stored
 // on the device, the count in progress and what the server received are checked.
-import type { Locator, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import {
   loaded,
   markToasts as markToastsOf,
   newToasts as newToastsOf,
-  openPhone,
   queueScan,
   settle,
   shownScreen,
-  startStack,
-  type Phone,
-  type Stack,
 } from './harness'
-import { signIn } from './signIn'
+import { signIn, useSignedInPhone } from './signIn'
 import {
   check,
   headerButton,
@@ -33,20 +29,7 @@ const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
 /** The deadline of the test's requests that are never answered. */
 const SHORT_DEADLINE_MS = 2_000
 
-let stack: Stack
-let phone: Phone
-let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  page = phone.page
-  await signIn(page)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+const { stack, page } = useSignedInPhone()
 
 // ---- injecting faults ---------------------------------------------------------------------------
 
@@ -76,7 +59,7 @@ async function injectFault(path: string, fault: Fault): Promise<{ met: Promise<v
   if (fault === 'never') await setDeadline(SHORT_DEADLINE_MS)
   let met!: () => void
   const done = new Promise<void>((resolve) => (met = resolve))
-  await page.route(
+  await page().route(
     matching(path),
     async (route) => {
       await FAULTS[fault](route).catch(() => {})
@@ -86,14 +69,14 @@ async function injectFault(path: string, fault: Fault): Promise<{ met: Promise<v
   )
   return {
     met: done.then(async () => {
-      await settle(page)
+      await settle(page())
       if (fault === 'never') await setDeadline(30_000)
     }),
   }
 }
 
 async function setDeadline(ms: number): Promise<void> {
-  await page.evaluate((value) => (window.__testDevice!.settings!.requestTimeoutMs = value), ms)
+  await page().evaluate((value) => (window.__testDevice!.settings!.requestTimeoutMs = value), ms)
 }
 
 interface Held {
@@ -107,7 +90,7 @@ async function holdAnswer(path: string): Promise<Held> {
   let open!: () => void
   const gate = new Promise<void>((resolve) => (open = resolve))
   let handled: Promise<void> = Promise.resolve()
-  await page.route(
+  await page().route(
     matching(path),
     (route) => {
       handled = (async () => {
@@ -124,14 +107,14 @@ async function holdAnswer(path: string): Promise<Held> {
     async release() {
       open()
       await handled
-      await settle(page)
+      await settle(page())
     },
   }
 }
 
-const newToasts = () => newToastsOf(page)
-const markToasts = () => markToastsOf(page)
-const overlayShown = () => page.locator('.van-toast--loading').isVisible()
+const newToasts = () => newToastsOf(page())
+const markToasts = () => markToastsOf(page())
+const overlayShown = () => page().locator('.van-toast--loading').isVisible()
 
 // ---- putaway and picking: the submission of a line ---------------------------------------------
 
@@ -149,12 +132,12 @@ interface TaskFlow {
   openPlainLine(): Promise<void>
 }
 
-const screen = (state: string) => page.locator(`[data-screen="${state}"]:visible`)
+const screen = (state: string) => page().locator(`[data-screen="${state}"]:visible`)
 
 async function openList(address: string, state: string): Promise<void> {
-  if ((await shownScreen(page)) !== state) {
-    await page.evaluate((a) => (window.location.hash = '#' + a), address)
-    await waitForScreen(page, state)
+  if ((await shownScreen(page())) !== state) {
+    await page().evaluate((a) => (window.location.hash = '#' + a), address)
+    await waitForScreen(page(), state)
   }
 }
 
@@ -165,7 +148,7 @@ async function openFirstPlainRow(flow: TaskFlow): Promise<boolean> {
     .first()
   if (!(await row.count())) return false
   await row.click()
-  await waitForScreen(page, flow.detail)
+  await waitForScreen(page(), flow.detail)
   return true
 }
 
@@ -209,8 +192,8 @@ const FLOWS: TaskFlow[] = [
 
 /** The line on show, read from the stored list at the screen's position. */
 async function lineOnShow(flow: TaskFlow): Promise<Line> {
-  const index = Number(/\/(\d+)$/.exec(await page.evaluate(() => window.location.hash))![1])
-  return (await storedList(page, flow.key))![index]
+  const index = Number(/\/(\d+)$/.exec(await page().evaluate(() => window.location.hash))![1])
+  return (await storedList(page(), flow.key))![index]
 }
 
 /** Verifies the line as the operator would: its storage place, its goods and its quantity. */
@@ -223,7 +206,7 @@ async function verify(flow: TaskFlow, line: Line): Promise<void> {
 
 const submissionsOf = (flow: TaskFlow, line: Line) => {
   const { id, itemno } = flow.names(line)
-  return receivedPosts(stack, flow.submit).filter((post) => post.id === id && post.itemno === itemno).length
+  return receivedPosts(stack(), flow.submit).filter((post) => post.id === id && post.itemno === itemno).length
 }
 
 const without = (lines: Line[], line: Line) => lines.filter((l) => l.id !== line.id)
@@ -242,7 +225,7 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
     async (fault, reached) => {
       await flow.openPlainLine()
       const line = await lineOnShow(flow)
-      const stored = (await storedList(page, flow.key))!
+      const stored = (await storedList(page(), flow.key))!
       await verify(flow, line)
 
       await markToasts()
@@ -251,9 +234,9 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
       await injected.met
       await expect.poll(newToasts).toContain(NETWORK_NOTICE)
       expect(await newToasts()).not.toContain('提交成功')
-      expect(await shownScreen(page)).toBe(flow.detail)
+      expect(await shownScreen(page())).toBe(flow.detail)
       expect(await lineOnShow(flow)).toEqual(line)
-      expect(await storedList(page, flow.key)).toEqual(stored)
+      expect(await storedList(page(), flow.key)).toEqual(stored)
       expect(await overlayShown()).toBe(false)
       expect(submissionsOf(flow, line)).toBe(reached)
       if (fault === 'lost') return
@@ -262,7 +245,7 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
       await markToasts()
       await headerButton(screen(flow.detail), '继续')
       await expect.poll(newToasts).toContain('提交成功')
-      expect(await storedList(page, flow.key)).toEqual(without(stored, line))
+      expect(await storedList(page(), flow.key)).toEqual(without(stored, line))
       expect(submissionsOf(flow, line)).toBe(1)
     },
   )
@@ -274,7 +257,7 @@ const WHILE_SUBMITTING: Array<[string, (flow: TaskFlow) => Promise<void>]> = [
     'the back arrow',
     async (flow) => {
       await screen(flow.detail).locator('.van-nav-bar__left').click()
-      await waitForScreen(page, flow.list)
+      await waitForScreen(page(), flow.list)
     },
   ],
   ['"继续" tapped again', (flow) => headerButton(screen(flow.detail), '继续')],
@@ -292,7 +275,7 @@ describe.each(FLOWS)('$name: a submission answered late, while the operator acts
     async (_name, act) => {
       await flow.openPlainLine()
       const line = await lineOnShow(flow)
-      const stored = (await storedList(page, flow.key))!
+      const stored = (await storedList(page(), flow.key))!
       await verify(flow, line)
 
       await markToasts()
@@ -304,16 +287,16 @@ describe.each(FLOWS)('$name: a submission answered late, while the operator acts
 
       expect(submissionsOf(flow, line)).toBe(1)
       expect(await overlayShown()).toBe(false)
-      const after = await storedList(page, flow.key)
+      const after = await storedList(page(), flow.key)
       if ((await newToasts()).includes('提交成功')) expect(after).toEqual(without(stored, line))
       else expect(after).toEqual(stored)
       // a screen left before the answer takes no news from it
       if (_name === 'the back arrow') {
-        expect(await shownScreen(page)).toBe(flow.list)
+        expect(await shownScreen(page())).toBe(flow.list)
         expect(after).toEqual(stored)
       }
       // it ends on the list or on a line, nowhere else
-      await expect.poll(() => shownScreen(page)).toMatch(new RegExp(`^(${flow.list}|${flow.detail})$`))
+      await expect.poll(() => shownScreen(page())).toMatch(new RegExp(`^(${flow.list}|${flow.detail})$`))
     },
   )
 })
@@ -359,13 +342,13 @@ async function openCapture(capture: CapturePage): Promise<Locator> {
   await screen('putaway').locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
   await search(screen('putaway'), SEEDED.putawayMixedBill)
   await screen('putaway').locator('.task-row', { hasText: capture.goods }).first().click()
-  await waitForScreen(page, 'putawayDetail')
+  await waitForScreen(page(), 'putawayDetail')
   await check(screen('putawayDetail'), 'storeplace', capture.place)
   await check(screen('putawayDetail'), 'goods', capture.goods)
   await screen('putawayDetail').getByRole('button', { name: capture.button }).click()
-  const modal = page.locator(capture.modal)
+  const modal = page().locator(capture.modal)
   await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
-  await settle(page)
+  await settle(page())
   return modal
 }
 
@@ -380,7 +363,7 @@ async function leaveLine(modal: Locator): Promise<void> {
     await expect.poll(() => modal.isVisible()).toBe(false)
   }
   await screen('putawayDetail').locator('.van-nav-bar__left').click()
-  await waitForScreen(page, 'putaway')
+  await waitForScreen(page(), 'putaway')
 }
 
 const rowsWith = async (modal: Locator, code: string) =>
@@ -404,7 +387,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
     expect(await overlayShown()).toBe(false)
 
     await find(modal, code)
-    await settle(page)
+    await settle(page())
     // the serial number is one row more; the batch, listed already, stays one row
     expect(await rowsWith(modal, code)).toBe(1)
     expect((await rowsOf(modal)).length).toBe(before.length + 1 - had)
@@ -415,7 +398,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
     [
       'a second scan of the code',
       async (modal, code) => {
-        await queueScan(page, { text: code })
+        await queueScan(page(), { text: code })
         await modal.locator('.capture-page__search').getByRole('button', { name: '扫描' }).click()
       },
     ],
@@ -439,7 +422,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
       // opened again, the page shows what it had: the late answer added nothing to a closed page
       await screen('putawayDetail').getByRole('button', { name: capture.button }).click()
       await expect.poll(() => modal.isVisible()).toBe(true)
-      await settle(page)
+      await settle(page())
       expect(await rowsOf(modal)).toEqual(before)
     }
     expect(await rowsWith(modal, code)).toBeLessThanOrEqual(1)
@@ -451,7 +434,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
 
 const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 const entry = () => screen('checkDetail')
-const checkSubmits = () => receivedPosts(stack, CHECK_SUBMIT).length
+const checkSubmits = () => receivedPosts(stack(), CHECK_SUBMIT).length
 
 async function enter(row: string, code: string): Promise<void> {
   const field = entry().locator(`[data-entry="${row}"]`)
@@ -462,22 +445,22 @@ async function enter(row: string, code: string): Promise<void> {
 
 /** A count of one item (A-01-01, G1001, 38), on its summary, ready for "完成盘点". */
 async function countToSubmit(): Promise<string> {
-  const shown = await shownScreen(page)
+  const shown = await shownScreen(page())
   if (shown === 'checkDetail') {
     // the count an earlier case left: dropped
     await entry().locator('.van-nav-bar__left').click()
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await page().locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
   } else if (shown !== 'check') {
-    await page.evaluate(() => (window.location.hash = '#/tab/index'))
-    await waitForScreen(page, 'tab.index')
+    await page().evaluate(() => (window.location.hash = '#/tab/index'))
+    await waitForScreen(page(), 'tab.index')
     await screen('tab.index').getByText('货品盘点').click()
   }
-  await waitForScreen(page, 'check')
+  await waitForScreen(page(), 'check')
   const start = screen('check')
   await start.locator('input[type="date"]').fill('2026-12-24')
   await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start.getByRole('button', { name: '发起盘点' }).click()
-  await waitForScreen(page, 'checkDetail')
+  await waitForScreen(page(), 'checkDetail')
   await entry().locator('[data-block="bill"]').waitFor()
   await enter('storeplace', 'A-01-01')
   await enter('goods', 'G1001')
@@ -512,7 +495,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       await injected.met
       await expect.poll(newToasts).toContain(NETWORK_NOTICE)
       expect(await newToasts()).not.toContain('提交成功')
-      expect(await shownScreen(page)).toBe('checkDetail')
+      expect(await shownScreen(page())).toBe('checkDetail')
       expect(await entry().locator('[data-block="totals"]').innerText()).toBe(totals)
       expect(await overlayShown()).toBe(false)
       expect(checkSubmits() - sent).toBe(reached)
@@ -521,7 +504,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       await markToasts()
       await submitCount()
       await expect.poll(newToasts).toContain('提交成功')
-      await waitForScreen(page, 'check')
+      await waitForScreen(page(), 'check')
       expect(checkSubmits() - sent).toBe(1)
     },
   )
@@ -533,7 +516,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       'the back arrow, its question still open',
       async () => {
         await entry().locator('.van-nav-bar__left').click()
-        await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(1)
+        await expect.poll(() => page().locator('.van-dialog:visible').count()).toBe(1)
       },
     ],
   ])('answered late, after %s: the bill goes once', async (_name, act) => {
@@ -549,8 +532,8 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
     expect(await overlayShown()).toBe(false)
     // the success, taken by the screen still on show, ends the count
     await expect.poll(newToasts).toContain('提交成功')
-    await waitForScreen(page, 'check')
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await waitForScreen(page(), 'check')
+    expect(await page().locator('.van-dialog:visible').count()).toBe(0)
   })
 })
 
@@ -562,9 +545,9 @@ describe('a server that takes the connection and never answers', () => {
     ['the sign-in on the company server', 'mobilehomelogin!mobiLogin.action'],
   ])('%s: the overlay stays only until the deadline; then the sign-in goes through', async (_name, path) => {
     // a new start of the app shows the sign-in screen
-    await page.reload()
-    await page.waitForFunction(() => window.__testDevice?.settings !== undefined)
-    await waitForScreen(page, 'login')
+    await page().reload()
+    await page().waitForFunction(() => window.__testDevice?.settings !== undefined)
+    await waitForScreen(page(), 'login')
     const login = screen('login')
     const global = login.locator('.login__panel--global')
     await global.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
@@ -574,7 +557,7 @@ describe('a server that takes the connection and never answers', () => {
       await global.getByRole('button', { name: '登录' }).click()
     } else {
       await global.getByRole('button', { name: '登录' }).click()
-      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await page().locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       const user = login.locator('.login__panel--user')
       await user.locator('select option').first().waitFor({ state: 'attached' })
       await user.locator('select').selectOption({ label: DEMO.accsetName })
@@ -585,13 +568,13 @@ describe('a server that takes the connection and never answers', () => {
     await expect.poll(overlayShown).toBe(true)
     await injected.met
     await expect.poll(overlayShown).toBe(false)
-    expect(await shownScreen(page)).toBe('login')
+    expect(await shownScreen(page())).toBe('login')
     // the screen is usable: the same step again goes through
     if (path === 'login_post.jsp') {
-      await signIn(page)
+      await signIn(page())
     } else {
       await login.locator('.login__panel--user').getByRole('button', { name: '确认登录' }).click()
-      await waitForScreen(page, 'tab.index')
+      await waitForScreen(page(), 'tab.index')
     }
   })
 })
@@ -601,7 +584,7 @@ describe('a server that takes the connection and never answers', () => {
 describe('load-more answered with an error while the operator scrolls on', () => {
   it('asks for the page once, shows the error once; the next scroll asks for the same start', async () => {
     const starts: string[] = []
-    page.on('request', (request) => {
+    page().on('request', (request) => {
       if (request.url().includes('doGetGoodsonsaleList'))
         starts.push(new URL(request.url()).searchParams.get('start')!)
     })
@@ -614,7 +597,7 @@ describe('load-more answered with an error while the operator scrolls on', () =>
 
     let open!: () => void
     const gate = new Promise<void>((resolve) => (open = resolve))
-    await page.route(
+    await page().route(
       matching('sgoodsonsaleList!doGetGoodsonsaleList.action'),
       async (route) => {
         await gate
@@ -632,7 +615,7 @@ describe('load-more answered with an error while the operator scrolls on', () =>
     })
     await scrollToEnd(list)
     await loaded(list, async () => open())
-    await settle(page)
+    await settle(page())
     expect(starts).toEqual(['10'])
     expect((await newToasts()).filter((t) => t === '查询失败，请稍后再试')).toHaveLength(1)
     expect(await list.locator('.task-row').count()).toBe(10)

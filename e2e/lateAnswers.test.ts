@@ -1,11 +1,11 @@
 // Answers that come late, while the operator acts meanwhile: leaving a line before its submission is
 // answered, a second find or scan while the first waits, a place or goods changed while the book
 // quantity is asked, and a scanner terminal typing ahead of a slow lookup.
-import type { Locator, Page, Route } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Route } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
-import { openPhone, queueScan, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
-import { signIn } from './signIn'
+import { queueScan, settle, shownScreen } from './harness'
+import { useSignedInPhone } from './signIn'
 import {
   answerDialog,
   check,
@@ -27,24 +27,11 @@ const PLACE_LOOKUP = 'lstoreplaceEdit!findByCode.action'
 const GOODS_LOOKUP = 'lgoodsEdit!findByCodeOrBarcode.action'
 const ACCQTY = 'sbailtemEdit!doGetBalitemAccqty.action'
 
-let stack: Stack
-let phone: Phone
-let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  page = phone.page
-  await signIn(page)
-})
+const { stack, page } = useSignedInPhone()
 // a test that failed before releasing what it held must not leave it to the next one
 const holding = new Set<Held>()
 afterEach(async () => {
   for (const held of holding) await held.release(true)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
 })
 
 interface Held {
@@ -73,7 +60,7 @@ async function holdAnswers(path: string): Promise<Held> {
     handled.push(done)
     return done
   }
-  await page.route(matches, handler)
+  await page().route(matches, handler)
   const held: Held = {
     get arrived() {
       return arrived
@@ -82,8 +69,8 @@ async function holdAnswers(path: string): Promise<Held> {
       holding.delete(held)
       open(fail)
       await Promise.all(handled)
-      await page.unroute(matches, handler)
-      await settle(page)
+      await page().unroute(matches, handler)
+      await settle(page())
     },
   }
   holding.add(held)
@@ -92,21 +79,21 @@ async function holdAnswers(path: string): Promise<Held> {
 
 // ---- task lines ----------------------------------------------------------------------------------
 
-const list = () => page.locator('[data-screen="putaway"]')
-const detail = () => page.locator('[data-screen="putawayDetail"]:visible')
-const submissions = () => receivedPosts(stack, SUBMIT)
+const list = () => page().locator('[data-screen="putaway"]')
+const detail = () => page().locator('[data-screen="putawayDetail"]:visible')
+const submissions = () => receivedPosts(stack(), SUBMIT)
 const itemnos = () => submissions().map((post) => post.itemno)
 
 async function queryBill(billcode: string): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/putaway'))
-  await waitForScreen(page, 'putaway')
+  await page().evaluate(() => (window.location.hash = '#/putaway'))
+  await waitForScreen(page(), 'putaway')
   await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
   await search(list(), billcode)
 }
 
 async function openRow(goodscode: string): Promise<void> {
   await list().locator('.task-row', { hasText: goodscode }).first().click()
-  await waitForScreen(page, 'putawayDetail')
+  await waitForScreen(page(), 'putawayDetail')
   await expect.poll(() => detail().locator('.page__body').innerText()).toContain('货号：' + goodscode)
 }
 
@@ -118,7 +105,7 @@ async function checkLine(place: string, goods: string, quantity: string): Promis
 
 async function backArrow(): Promise<void> {
   await detail().locator('.van-nav-bar__left').click()
-  await waitForScreen(page, 'putaway')
+  await waitForScreen(page(), 'putaway')
 }
 
 describe('a task line left before its submission is answered', () => {
@@ -126,7 +113,7 @@ describe('a task line left before its submission is answered', () => {
     await queryBill('HW20261204001')
     await openRow('G1003')
     await checkLine('C-01-01', 'G1003', '20')
-    const before = await storedLines(page, KEY)
+    const before = await storedLines(page(), KEY)
     expect(before).toEqual(['1 G1003', '2 G1002', '3 G1004', '4 G1001'])
 
     const held = await holdAnswers(SUBMIT)
@@ -135,23 +122,23 @@ describe('a task line left before its submission is answered', () => {
     await backArrow()
     await held.release()
 
-    expect(await shownScreen(page)).toBe('putaway')
-    expect(await storedLines(page, KEY)).toEqual(before)
+    expect(await shownScreen(page())).toBe('putaway')
+    expect(await storedLines(page(), KEY)).toEqual(before)
     expect(await rowTexts(list())).toHaveLength(4)
-    expect(await toastTexts(page)).not.toContain('提交成功')
+    expect(await toastTexts(page())).not.toContain('提交成功')
 
     // the next line opened from the list is the one submitted, and only it
     await openRow('G1002')
     await checkLine('C-01-03', 'G1002', '9')
     await headerButton(detail(), '完成')
-    await waitForScreen(page, 'putaway')
+    await waitForScreen(page(), 'putaway')
     expect(itemnos()).toEqual(['1', '2'])
     // the line whose outcome the app never learnt is still offered; the server refuses it again
     await openRow('G1003')
     await checkLine('C-01-01', 'G1003', '20')
     await headerButton(detail(), '完成')
-    await waitForToast(page, '该明细已上架，请勿重复提交')
-    expect(await shownScreen(page)).toBe('putawayDetail')
+    await waitForToast(page(), '该明细已上架，请勿重复提交')
+    expect(await shownScreen(page())).toBe('putawayDetail')
     expect(itemnos()).toEqual(['1', '2', '1'])
   })
 
@@ -163,26 +150,26 @@ describe('a task line left before its submission is answered', () => {
     await headerButton(detail(), '完成')
     await expect.poll(() => itemnos().at(-1)).toBe('3')
     await backArrow()
-    const stored = await storedLines(page, KEY)
+    const stored = await storedLines(page(), KEY)
     await openRow('G1001')
     await held.release()
 
-    expect(await shownScreen(page)).toBe('putawayDetail')
+    expect(await shownScreen(page())).toBe('putawayDetail')
     expect(await detail().locator('.page__body').innerText()).toContain('货号：G1001')
-    expect(await storedLines(page, KEY)).toEqual(stored)
-    expect(await toastTexts(page)).not.toContain('提交成功')
+    expect(await storedLines(page(), KEY)).toEqual(stored)
+    expect(await toastTexts(page())).not.toContain('提交成功')
   })
 })
 
 // ---- batch and serial pages of a task line ------------------------------------------------------
 
-const batchPage = () => page.locator('.modal-batchNum')
-const serialPage = () => page.locator('.modal-serialNum')
+const batchPage = () => page().locator('.modal-batchNum')
+const serialPage = () => page().locator('.modal-serialNum')
 const captureRows = (modal: Locator) => modal.locator('.capture-row').allInnerTexts()
 
 describe('one row per code on the batch and serial pages, whatever the timing', () => {
   it('serial page: a tap, an Enter and a scan of one code while its find waits add one row', async () => {
-    const finds = recordGets(page, FIND)
+    const finds = recordGets(page(), FIND)
     await queryBill(SEEDED.putawayMixedBill)
     await openRow('G3001')
     await check(detail(), 'storeplace', 'A-01-04')
@@ -197,7 +184,7 @@ describe('one row per code on the batch and serial pages, whatever the timing', 
     await modal.locator('.capture-page__search').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => held.arrived).toBe(1)
     await input.press('Enter')
-    await queueScan(page, { text: 'SN-X20-0104' })
+    await queueScan(page(), { text: 'SN-X20-0104' })
     await modal.locator('.capture-page__search').getByRole('button', { name: '扫描' }).click()
     await held.release()
 
@@ -207,7 +194,7 @@ describe('one row per code on the batch and serial pages, whatever the timing', 
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => modal.isVisible()).toBe(false)
     await detail().locator('.van-nav-bar__left').click()
-    await waitForScreen(page, 'putaway')
+    await waitForScreen(page(), 'putaway')
   })
 
   it('batch page: a double tap on find adds the batch once, and it goes once in detail1Data', async () => {
@@ -231,7 +218,7 @@ describe('one row per code on the batch and serial pages, whatever the timing', 
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => modal.isVisible()).toBe(false)
     await headerButton(detail(), '完成')
-    await waitForScreen(page, 'putaway')
+    await waitForScreen(page(), 'putaway')
     const rows = JSON.parse(submissions().at(-1)!.detail1Data) as Array<{ batchno: string }>
     expect(rows.map((row) => row.batchno)).toEqual(['M20261201', 'M20261202', 'M20261203'])
   })
@@ -241,19 +228,19 @@ describe('one row per code on the batch and serial pages, whatever the timing', 
 
 describe('a scanner terminal typing ahead of a slow lookup', () => {
   it('place, then goods 300 ms later while the place lookup waits: each code goes to its own field', async () => {
-    const places = recordGets(page, PLACE_LOOKUP)
-    const goods = recordGets(page, GOODS_LOOKUP)
+    const places = recordGets(page(), PLACE_LOOKUP)
+    const goods = recordGets(page(), GOODS_LOOKUP)
     await queryBill(SEEDED.putawayBillOfTen)
     await openRow('G1003')
     const held = await holdAnswers(PLACE_LOOKUP)
     await detail().locator('[data-check="storeplace"] input').focus()
-    await page.keyboard.type('A-01-02')
-    await page.keyboard.press('Enter')
+    await page().keyboard.type('A-01-02')
+    await page().keyboard.press('Enter')
     // the terminal's next code follows at its own pace, whatever the network does
-    await page.waitForTimeout(300)
-    await page.keyboard.type('G1003')
-    await page.keyboard.press('Enter')
-    await page.screenshot({ path: '/tmp/late-typing-ahead.png' })
+    await page().waitForTimeout(300)
+    await page().keyboard.type('G1003')
+    await page().keyboard.press('Enter')
+    await page().screenshot({ path: '/tmp/late-typing-ahead.png' })
     await held.release()
 
     expect(places.map((query) => query.code)).toEqual(['A-01-02'])
@@ -264,16 +251,16 @@ describe('a scanner terminal typing ahead of a slow lookup', () => {
       '成品仓-A-01-02',
     )
     await detail().locator('.van-nav-bar__left').click()
-    await waitForScreen(page, 'putaway')
+    await waitForScreen(page(), 'putaway')
   })
 })
 
 // ---- stocktake ------------------------------------------------------------------------------------
 
-const start = () => page.locator('[data-screen="check"]')
-const entry = () => page.locator('[data-screen="checkDetail"]')
+const start = () => page().locator('[data-screen="check"]')
+const entry = () => page().locator('[data-screen="checkDetail"]')
 const entryRow = (name: string) => entry().locator(`[data-entry="${name}"]`)
-const checkSubmits = () => receivedPosts(stack, 'bill/sbailtem/sbailtemEdit!saveMobile.action')
+const checkSubmits = () => receivedPosts(stack(), 'bill/sbailtem/sbailtemEdit!saveMobile.action')
 
 /** Types a code into an entry row and confirms it with Enter; waits until it is confirmed. */
 async function enter(row: string, code: string): Promise<void> {
@@ -290,20 +277,20 @@ async function reEdit(row: string): Promise<void> {
 
 /** A new count in the warehouse with storage places, on the item-entry screen. */
 async function freshCount(): Promise<void> {
-  if ((await shownScreen(page)) === 'checkDetail') {
+  if ((await shownScreen(page())) === 'checkDetail') {
     await entry().locator('.van-nav-bar__left').click()
-    await answerDialog(page, '确定')
+    await answerDialog(page(), '确定')
   } else {
-    await page.evaluate(() => (window.location.hash = '#/tab/index'))
-    await waitForScreen(page, 'tab.index')
-    await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+    await page().evaluate(() => (window.location.hash = '#/tab/index'))
+    await waitForScreen(page(), 'tab.index')
+    await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
   }
-  await waitForScreen(page, 'check')
+  await waitForScreen(page(), 'check')
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
   await start().locator('input[type="date"]').fill('2026-12-24')
   await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start().getByRole('button', { name: '发起盘点' }).click()
-  await waitForScreen(page, 'checkDetail')
+  await waitForScreen(page(), 'checkDetail')
   await entry().locator('[data-block="bill"]').waitFor()
 }
 
@@ -323,7 +310,7 @@ describe('stocktake item entry', () => {
 
     await enter('quantity', '38')
     await headerButton(entry(), '继续')
-    await waitForToast(page, '未获取账面数量')
+    await waitForToast(page(), '未获取账面数量')
     expect(checkSubmits()).toEqual([])
   })
 
@@ -335,9 +322,9 @@ describe('stocktake item entry', () => {
     await held.release(true)
     await enter('quantity', '38')
     // a toast left by an earlier step goes first, so that the one looked for answers "完成"
-    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => toastTexts(page()), { timeout: 10_000 }).toEqual([])
     await headerButton(entry(), '完成')
-    await expect.poll(() => toastTexts(page)).toContain('未获取账面数量')
+    await expect.poll(() => toastTexts(page())).toContain('未获取账面数量')
     expect(await entry().locator('[data-block="entry"]').isVisible()).toBe(true)
     expect(await entryRow('quantity').innerText()).toContain('38')
     expect(await entryRow('storeplace').innerText()).toContain('成品仓-A-01-01')
@@ -347,27 +334,27 @@ describe('stocktake item entry', () => {
     await freshCount()
     await enter('storeplace', 'A-01-01')
     await enter('goods', 'G1001')
-    await queueScan(page, { text: 'NO-SUCH-PLACE' })
+    await queueScan(page(), { text: 'NO-SUCH-PLACE' })
     await entryRow('storeplace').getByRole('button', { name: '扫描' }).click()
-    await waitForToast(page, '仓库 成品仓 没有货位 NO-SUCH-PLACE')
+    await waitForToast(page(), '仓库 成品仓 没有货位 NO-SUCH-PLACE')
     expect(await entryRow('storeplace').getByRole('button', { name: '编辑' }).count()).toBe(0)
     expect(await entryRow('storeplace').locator('input').inputValue()).toBe('NO-SUCH-PLACE')
     await enter('quantity', '38')
     await headerButton(entry(), '继续')
-    await waitForToast(page, '请先确认货位')
+    await waitForToast(page(), '请先确认货位')
   })
 
   it('place, then goods 300 ms later while the place lookup waits: each code goes to its own field', async () => {
-    const places = recordGets(page, 'lstoreplaceEdit!findByCodeStorid.action')
-    const goods = recordGets(page, GOODS_LOOKUP)
+    const places = recordGets(page(), 'lstoreplaceEdit!findByCodeStorid.action')
+    const goods = recordGets(page(), GOODS_LOOKUP)
     await freshCount()
     const held = await holdAnswers('lstoreplaceEdit!findByCodeStorid.action')
     await entryRow('storeplace').locator('input').focus()
-    await page.keyboard.type('A-01-02')
-    await page.keyboard.press('Enter')
-    await page.waitForTimeout(300)
-    await page.keyboard.type('G1003')
-    await page.keyboard.press('Enter')
+    await page().keyboard.type('A-01-02')
+    await page().keyboard.press('Enter')
+    await page().waitForTimeout(300)
+    await page().keyboard.type('G1003')
+    await page().keyboard.press('Enter')
     await held.release()
 
     expect(places.map((query) => query.code)).toEqual(['A-01-02'])

@@ -1,7 +1,8 @@
 // Signs in through the sign-in screen, as an operator would, and waits for the home screen.
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { DEMO, type DemoSignIn } from '../server/src/db/seed'
-import { shownScreen } from './harness'
+import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
 
 export interface SignInOptions {
   /** Tick (true) or untick (false) both "记住登录密码" boxes; left as they are when absent. */
@@ -38,6 +39,27 @@ export async function signIn(
   if (options.remember !== undefined) await setBox(user, options.remember)
   await user.getByRole('button', { name: '确认登录' }).click()
   await waitFor(page, () => shownScreen(page), 'tab.index')
+}
+
+/** For the tests of a file: a demo server of its own and a phone signed in on it, started before the
+ * first test and closed after the last. Both exist only once started, hence the getters. */
+export function useSignedInPhone(options: Parameters<typeof openPhone>[1] = {}): {
+  stack: () => Stack
+  phone: () => Phone
+  page: () => Page
+} {
+  let stack: Stack | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    stack = await startStack()
+    phone = await openPhone(stack.url, options)
+    await signIn(phone.page)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await stack?.close()
+  })
+  return { stack: () => stack!, phone: () => phone!, page: () => phone!.page }
 }
 
 async function setBox(panel: ReturnType<Page['locator']>, ticked: boolean): Promise<void> {

@@ -52,6 +52,17 @@ const FAULTS: Record<Fault, (route: Route) => Promise<void>> = {
   never: async () => {},
 }
 
+/** Each fault and how many times the request behind it reaches the server: only a lost answer's. */
+const REACHED: Array<[Fault, number]> = [
+  ['failed', 0],
+  ['500', 0],
+  ['html', 0],
+  ['empty', 0],
+  ['text', 0],
+  ['lost', 1],
+  ['never', 0],
+]
+
 const matching = (path: string) => (url: URL) => url.pathname.endsWith(path)
 
 /** Lets the next request of an action meet `fault`; resolves once the request has met it. */
@@ -212,15 +223,7 @@ const submissionsOf = (flow: TaskFlow, line: Line) => {
 const without = (lines: Line[], line: Line) => lines.filter((l) => l.id !== line.id)
 
 describe.each(FLOWS)('$name: a submission whose answer is no answer of the server', (flow) => {
-  it.each<[Fault, number]>([
-    ['failed', 0],
-    ['500', 0],
-    ['html', 0],
-    ['empty', 0],
-    ['text', 0],
-    ['lost', 1],
-    ['never', 0],
-  ])(
+  it.each(REACHED)(
     '%s: the line stays, stored and on show; the operator is told; the server got it %i times',
     async (fault, reached) => {
       await flow.openPlainLine()
@@ -476,15 +479,7 @@ const submitCount = () =>
   entry().locator('.van-nav-bar').getByRole('button', { name: '完成盘点', exact: true }).click()
 
 describe('stocktake: a count bill submit whose answer is no answer of the server', () => {
-  it.each<[Fault, number]>([
-    ['failed', 0],
-    ['500', 0],
-    ['html', 0],
-    ['empty', 0],
-    ['text', 0],
-    ['lost', 1],
-    ['never', 0],
-  ])(
+  it.each(REACHED)(
     '%s: the count stays on its summary; the operator is told; the server got it %i times',
     async (fault, reached) => {
       const totals = await countToSubmit()

@@ -2,15 +2,13 @@
 // as typed characters and Enter, the function keys submit, Escape leaves a batch or serial page.
 // No tap, no select-all, at a phone's size and at a small terminal's; what the server received is
 // checked at the end of each.
-import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PICKING_SUBMIT } from '../src/controllers/picking/detail'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
-import { openPhone, startStack, type Phone, type Stack } from './harness'
-import { signIn } from './signIn'
+import { useSignedInPhone } from './signIn'
 import { openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
 
 const STOCKTAKE_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
@@ -21,31 +19,17 @@ const VIEWPORTS = [
 ] as const
 
 describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
-  let stack: Stack
-  let phone: Phone
-  let page: Page
-
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone(stack.url)
-    page = phone.page
-    await page.setViewportSize(viewport)
-    await signIn(page)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.close()
-  })
+  const { stack, page } = useSignedInPhone({ viewport })
 
   /** What a scan engine sends to whatever has the focus: the code, then Enter. */
   async function trigger(code: string): Promise<void> {
-    await page.keyboard.type(code, { delay: 5 })
-    await page.keyboard.press('Enter')
+    await page().keyboard.type(code, { delay: 5 })
+    await page().keyboard.press('Enter')
   }
 
   /** Where the focus is: the check row or entry of a field, a page's field, a link, or nothing. */
   const focus = () =>
-    page.evaluate(() => {
+    page().evaluate(() => {
       const el = document.activeElement as HTMLElement | null
       if (!el || el === document.body) return 'nothing'
       const row = el.closest<HTMLElement>('[data-check]')
@@ -55,48 +39,48 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
       return `${el.tagName.toLowerCase()} ${el.innerText.trim()}`.trim()
     })
 
-  const noToasts = () => expect.poll(() => toastTexts(page), { timeout: 5000 }).toEqual([])
+  const noToasts = () => expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
 
   async function openTaskLine(list: 'putaway' | 'picking', bill: string, goods: string): Promise<void> {
-    await openScreen(page, '/' + list, list)
-    const screen = page.locator(`[data-screen="${list}"]`)
+    await openScreen(page(), '/' + list, list)
+    const screen = page().locator(`[data-screen="${list}"]`)
     if (list === 'putaway')
       await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
     await screen.getByPlaceholder('请输入相应的编号').fill(bill)
     await screen.getByRole('button', { name: '查询' }).click()
     await screen.locator('.task-row', { hasText: goods }).first().click()
-    await waitForScreen(page, list + 'Detail')
+    await waitForScreen(page(), list + 'Detail')
   }
 
   it('a putaway line: a refused code stays to be replaced, then place, goods and quantity; F2 submits', async () => {
     await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
     await expect.poll(focus).toBe('storeplace field')
-    await page.evaluate(() => void window.__testDevice!.signals.splice(0))
+    await page().evaluate(() => void window.__testDevice!.signals.splice(0))
     await trigger('NO-SUCH-PLACE')
-    await expect.poll(() => toastTexts(page)).not.toEqual([])
+    await expect.poll(() => toastTexts(page())).not.toEqual([])
     await expect
-      .poll(() => page.evaluate(() => window.__testDevice!.signals.slice()))
+      .poll(() => page().evaluate(() => window.__testDevice!.signals.slice()))
       .toEqual([{ tones: FEEDBACK_PATTERNS.error.tones }, { vibration: FEEDBACK_PATTERNS.error.vibration }])
     expect(await focus()).toBe('storeplace field')
-    await page.evaluate(() => void window.__testDevice!.signals.splice(0))
+    await page().evaluate(() => void window.__testDevice!.signals.splice(0))
     await trigger('A-01-01')
     await expect.poll(focus).toBe('goods field')
     // the place of the line: the short good signal, not the error one
     await expect
-      .poll(() => page.evaluate(() => window.__testDevice!.signals.slice()))
+      .poll(() => page().evaluate(() => window.__testDevice!.signals.slice()))
       .toEqual([{ tones: FEEDBACK_PATTERNS.good.tones }, { vibration: FEEDBACK_PATTERNS.good.vibration }])
     await trigger('6901234560015')
     await expect.poll(focus).toBe('quantity field')
     await trigger('10')
     await expect.poll(focus).toBe('nothing')
     // a stray Enter (an empty read) submits nothing
-    await page.keyboard.press('Enter')
-    expect(receivedPosts(stack, PUTAWAY_SUBMIT)).toEqual([])
+    await page().keyboard.press('Enter')
+    expect(receivedPosts(stack(), PUTAWAY_SUBMIT)).toEqual([])
 
     await noToasts()
-    await page.keyboard.press('F2')
-    await waitForToast(page, '提交成功')
-    const sent = receivedPosts(stack, PUTAWAY_SUBMIT)
+    await page().keyboard.press('F2')
+    await waitForToast(page(), '提交成功')
+    const sent = receivedPosts(stack(), PUTAWAY_SUBMIT)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ itemno: '1', isCheckStock: '0' })
     // the next line, with the focus in its first field again
@@ -112,15 +96,15 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await expect.poll(focus).toBe('quantity field')
     await trigger('3')
     await expect.poll(focus).toBe('nothing')
-    const line = await page.evaluate(() => {
+    const line = await page().evaluate(() => {
       const list = JSON.parse(localStorage.getItem('KT_ERP_pickingListData')!)
       return list[Number(window.location.hash.split('/').pop())]
     })
     expect(line.goodscode).toBe('G1002')
     await noToasts()
-    await page.keyboard.press('F1')
-    await waitForScreen(page, 'picking')
-    const sent = receivedPosts(stack, PICKING_SUBMIT)
+    await page().keyboard.press('F1')
+    await waitForScreen(page(), 'picking')
+    const sent = receivedPosts(stack(), PICKING_SUBMIT)
     expect(sent).toEqual([{ id: String(line.id), itemno: String(line.itemno), isapp: 'true' }])
   })
 
@@ -132,20 +116,22 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await expect.poll(focus).toBe('quantity 【批号】')
     // the next pull of the trigger, with the focus still on the link
     await trigger('M20261101')
-    const batch = page.locator('.modal-batchNum')
+    const batch = page().locator('.modal-batchNum')
     await expect.poll(() => batch.locator('.capture-row--found').count()).toBe(1)
     expect(await batch.locator('.capture-row').count()).toBe(1)
     // the find turned edit mode on: the focus went to the quantity of the row found
     await expect.poll(focus).toBe('row quantity')
-    await page.keyboard.press('Escape')
+    await page().keyboard.press('Escape')
     await expect.poll(() => batch.isVisible()).toBe(false)
     await expect.poll(focus).toBe('quantity 【批号】')
-    const quantity = page.locator('[data-screen="pickingDetail"] [data-check="quantity"] .check-row__result')
+    const quantity = page().locator(
+      '[data-screen="pickingDetail"] [data-check="quantity"] .check-row__result',
+    )
     expect(await quantity.innerText()).toBe('5')
     await noToasts()
-    await page.keyboard.press('F1')
-    await waitForScreen(page, 'picking')
-    const sent = receivedPosts(stack, PICKING_SUBMIT)
+    await page().keyboard.press('F1')
+    await waitForScreen(page(), 'picking')
+    const sent = receivedPosts(stack(), PICKING_SUBMIT)
     expect(sent).toHaveLength(2)
     expect(JSON.parse(sent[1].detail1Data)).toMatchObject([{ batchno: 'M20261101', qty: 5 }])
   })
@@ -155,8 +141,8 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await trigger('A-01-04')
     await trigger('G3001')
     await expect.poll(focus).toBe('quantity 【串号】')
-    await page.keyboard.press('Enter')
-    const serials = page.locator('.modal-serialNum')
+    await page().keyboard.press('Enter')
+    const serials = page().locator('.modal-serialNum')
     await expect.poll(() => serials.locator('.capture-row').count()).toBe(3)
     await expect.poll(focus).toBe('find field')
     for (const [n, code] of ['SN-X20-0101', 'SN-X20-0102', 'SN-X20-0103'].entries()) {
@@ -166,16 +152,16 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     }
     // Tab and Shift+Tab go round the page's own controls, never to the line below it
     for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key)
-      expect(await page.evaluate(() => !!document.activeElement?.closest('.modal-serialNum'))).toBe(true)
+      await page().keyboard.press(key)
+      expect(await page().evaluate(() => !!document.activeElement?.closest('.modal-serialNum'))).toBe(true)
     }
-    await page.keyboard.press('Escape')
+    await page().keyboard.press('Escape')
     await expect.poll(() => serials.isVisible()).toBe(false)
     await expect.poll(focus).toBe('quantity 【串号】')
     await noToasts()
-    await page.keyboard.press('F1')
-    await waitForScreen(page, 'putaway')
-    const sent = receivedPosts(stack, PUTAWAY_SUBMIT)
+    await page().keyboard.press('F1')
+    await waitForScreen(page(), 'putaway')
+    const sent = receivedPosts(stack(), PUTAWAY_SUBMIT)
     expect(sent).toHaveLength(2)
     expect(JSON.parse(sent[1].detail1Data).map((row: { imei: string }) => row.imei)).toEqual([
       'SN-X20-0101',
@@ -185,15 +171,15 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
   })
 
   it('a stocktake item: place, goods and count by the trigger; F1 shows the summary, F1 submits the bill', async () => {
-    await openScreen(page, '/tab/index', 'tab.index')
-    await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
-    await waitForScreen(page, 'check')
-    const start = page.locator('[data-screen="check"]')
+    await openScreen(page(), '/tab/index', 'tab.index')
+    await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+    await waitForScreen(page(), 'check')
+    const start = page().locator('[data-screen="check"]')
     await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
     await start.locator('input[type="date"]').fill('2026-12-24')
     await start.getByRole('button', { name: '发起盘点' }).click()
-    await waitForScreen(page, 'checkDetail')
-    const detail = page.locator('[data-screen="checkDetail"]')
+    await waitForScreen(page(), 'checkDetail')
+    const detail = page().locator('[data-screen="checkDetail"]')
     await detail.locator('[data-block="bill"]').waitFor()
     await expect.poll(focus).toBe('storeplace field')
     await trigger('A-01-01')
@@ -204,13 +190,13 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await trigger('38')
     await expect.poll(focus).toBe('nothing')
     await noToasts()
-    await page.keyboard.press('F1')
+    await page().keyboard.press('F1')
     await detail.locator('[data-block="totals"]').waitFor()
     // the operator looks at the summary: a second F1 that quick would count as a bounce of the first
-    await page.waitForTimeout(FUNCTION_KEY_GAP_MS)
-    await page.keyboard.press('F1')
-    await waitForToast(page, '提交成功')
-    const sent = receivedPosts(stack, STOCKTAKE_SUBMIT)
+    await page().waitForTimeout(FUNCTION_KEY_GAP_MS)
+    await page().keyboard.press('F1')
+    await waitForToast(page(), '提交成功')
+    const sent = receivedPosts(stack(), STOCKTAKE_SUBMIT)
     expect(sent).toHaveLength(1)
     expect(JSON.parse(sent[0].detail1Data)).toMatchObject([{ goodscode: 'G1001', realqty: 38 }])
   })

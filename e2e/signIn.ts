@@ -43,7 +43,10 @@ export async function signIn(
 
 /** For the tests of a file: a demo server of its own and a phone signed in on it, started before the
  * first test and closed after the last. Both exist only once started, hence the getters. */
-export function useSignedInPhone(options: Parameters<typeof openPhone>[1] = {}): {
+export function useSignedInPhone(
+  /** `viewport`: the screen size to sign in at, in place of the phone's. */
+  options: Parameters<typeof openPhone>[1] & { viewport?: { width: number; height: number } } = {},
+): {
   stack: () => Stack
   phone: () => Phone
   page: () => Page
@@ -53,6 +56,7 @@ export function useSignedInPhone(options: Parameters<typeof openPhone>[1] = {}):
   beforeAll(async () => {
     stack = await startStack()
     phone = await openPhone(stack.url, options)
+    if (options.viewport) await phone.page.setViewportSize(options.viewport)
     await signIn(phone.page)
   })
   afterAll(async () => {

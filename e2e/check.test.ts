@@ -122,12 +122,19 @@ async function begin(date: string, storeName: string): Promise<void> {
 }
 
 describe('stocktake start', () => {
-  it('lists the warehouses, refuses a start without a date and stores the start record', async () => {
+  it('lists the warehouses, starts at today, refuses a start without a date and stores the start record', async () => {
     await page.evaluate(() => localStorage.setItem('KT_ERP_newCheckData', '{"date":"2000-01-01","store":{}}'))
     await openStart()
     // an earlier start record goes when the screen is built
     expect(await storedStart()).toBeNull()
-    expect(await start().locator('.check-start__date').innerText()).toBe('选择日期')
+    // the date starts at today; emptied, it is asked for
+    const now = new Date()
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-')
+    expect(await start().locator('.check-start__date').innerText()).toBe(today)
+    await start().locator('input[type="date"]').fill('')
+    await expect.poll(() => start().locator('.check-start__date').innerText()).toBe('选择日期')
     expect(await start().locator('select[data-field="store"] option').allInnerTexts()).toEqual([
       '成品仓',
       '原料仓',
@@ -624,7 +631,14 @@ describe('a session lost during a count', () => {
     page.on('request', count)
     try {
       await openStart()
-      expect(await start().locator('.check-start__date').innerText()).toBe('选择日期')
+      // the date starts at today; emptied, it is asked for
+    const now = new Date()
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-')
+    expect(await start().locator('.check-start__date').innerText()).toBe(today)
+    await start().locator('input[type="date"]').fill('')
+    await expect.poll(() => start().locator('.check-start__date').innerText()).toBe('选择日期')
       expect(await storedStart()).toBeNull()
       expect(listRequests).toBe(1)
     } finally {

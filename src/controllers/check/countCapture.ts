@@ -20,7 +20,7 @@ import {
 } from '../shared/taskCapture'
 import { isFlagSet, paramValue } from '../shared/taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
-import { parseDateInput } from './main'
+import { readDateInput } from '../../common/dateInput'
 
 export const COUNT_ROWS_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action'
 
@@ -153,7 +153,7 @@ export function itemnoFor(savedCount: number): number {
 /** A date input's value as the date formatter writes it; null when it holds no date. */
 export function dateValue(text: JsonValue | undefined): string | null {
   if (typeof text !== 'string') return null
-  const date = parseDateInput(text)
+  const date = readDateInput(text)
   return date ? format(date, 'yyyy-MM-dd') : null
 }
 

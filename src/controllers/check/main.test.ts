@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServices } from '../../test/fakeServices'
-import { checkCtrl, parseDateInput } from './main'
+import { checkCtrl } from './main'
 
 const stores = [
   { id: 1, code: 'CK01', name: '成品仓', isplace: true },
@@ -44,13 +44,20 @@ describe('stocktake start set-up', () => {
 })
 
 describe('发起盘点', () => {
-  it('without a date shows "请选择日期" and stores nothing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 30))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('the date starts at today', () => {
     const { fake, ctrl, stored } = open()
     fake.answer(fake.last(), { masterListData: stores })
+    expect(ctrl.dateText).toBe('2026-12-25')
     ctrl.goDetail()
-    expect(fake.tips).toEqual(['请选择日期'])
-    expect(stored()).toBeUndefined()
-    expect(fake.navigations).toEqual([])
+    expect(JSON.parse(stored()!)).toEqual({ date: '2026-12-25', store: stores[0] })
   })
 
   it('stores the date and the selected warehouse record whole, then opens the item entry', () => {
@@ -76,29 +83,20 @@ describe('发起盘点', () => {
     expect(JSON.parse(stored()!)).toEqual({ date: '2026-12-05', store: {} })
   })
 
-  it('a cleared date input counts as no date again', () => {
-    const { fake, ctrl } = open()
-    ctrl.chooseDate('2026-12-05')
-    ctrl.chooseDate('')
-    expect(ctrl.dateText).toBe('')
-    ctrl.goDetail()
-    expect(fake.tips).toEqual(['请选择日期'])
-  })
-})
-
-describe('parseDateInput', () => {
   it.each([
-    ['2026-12-05', '2026-12-05'],
-    ['2024-02-29', '2024-02-29'],
-    ['2026-02-30', null],
-    ['2026-1-5', null],
-    ['', null],
-  ])('%j reads as %j', (text, expected) => {
-    const date = parseDateInput(text)
-    const shown = date
-      ? `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
-      : null
-    expect(shown).toBe(expected)
+    ['a cleared date input', '', '请选择日期'],
+    ['a day that does not exist', '2026-13-01', '请选择日期'],
+    ['a year still being typed', '0002-12-25', '请选择日期'],
+    ['a date more than a year back', '2025-12-24', '盘点日期须在今天前后一年之内'],
+    ['a date more than a year ahead', '2027-12-26', '盘点日期须在今天前后一年之内'],
+  ])('%s opens no count: "%s"', (_case, text, tip) => {
+    const { fake, ctrl, stored } = open()
+    fake.answer(fake.last(), { masterListData: stores })
+    ctrl.chooseDate(text)
+    ctrl.goDetail()
+    expect(fake.tips).toEqual([tip])
+    expect(stored()).toBeUndefined()
+    expect(fake.navigations).toEqual([])
   })
 })
 

@@ -5,6 +5,7 @@ import type { JsonObject, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
+import { readDateInput, today, withinAYear } from '../../common/dateInput'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -13,16 +14,6 @@ export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.actio
 export interface CheckStart {
   date: string
   store: JsonObject
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** The value of a date input ("yyyy-MM-dd") as a local date; anything else is no date. */
-export function parseDateInput(text: string): Date | null {
-  const match = DATE_TEXT.exec(text)
-  if (!match) return null
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  return date.getDate() === Number(match[3]) ? date : null
 }
 
 /** The warehouse list of an answer: `masterListData` at the envelope's top level. An answer without
@@ -43,8 +34,8 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
   let listDropped = false
 
   const state = reactive({
-    /** The chosen date; null until one is chosen. */
-    date: null as Date | null,
+    /** The date of the count: today when the screen is created; null while the input is emptied. */
+    date: today() as Date | null,
     storeList: [] as JsonObject[],
     /** Position of the selected warehouse in `storeList`; -1 when none is selected. */
     storeIndex: -1,
@@ -58,7 +49,7 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
 
     /** Takes the value of the date input ("yyyy-MM-dd", empty when cleared). */
     chooseDate(text: string): void {
-      state.date = parseDateInput(text)
+      state.date = readDateInput(text)
     },
     chooseStore(index: number): void {
       state.storeIndex = index >= 0 && index < state.storeList.length ? index : -1
@@ -96,6 +87,8 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
 
     goDetail(): void {
       if (!state.date) return void Tips.showTips('请选择日期')
+      // a date a digit off (a year mistyped) would open a bill nobody can move to its day
+      if (!withinAYear(state.date)) return void Tips.showTips('盘点日期须在今天前后一年之内')
       const start: CheckStart = { date: format(state.date, 'yyyy-MM-dd'), store: state.store ?? {} }
       Storage.set(NEW_CHECK_KEY, start)
       nav.go('checkDetail')

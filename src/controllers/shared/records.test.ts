@@ -3,7 +3,6 @@ import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { CHECK_RECORD_ACTION, checkRecordCtrl } from '../check/record'
 import { PICKING_RECORD_ACTION, pickingRecordCtrl } from '../picking/record'
 import { PUTAWAY_RECORD_ACTION, putawayRecordCtrl } from '../putaway/record'
-import { dateText, parseDate } from './records'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ billcode: `B${from + i}` }))
 
@@ -284,22 +283,5 @@ describe('shared records page of putaway and picking', () => {
       title,
       billLabel,
     })
-  })
-})
-
-describe('filter dates', () => {
-  it.each([
-    ['2026-03-05', '2026-03-05'],
-    ['2024-02-29', '2024-02-29'],
-    ['2026-02-31', ''],
-    ['', ''],
-    ['05/03/2026', ''],
-  ])('the picker value %s reads as %s', (text, shown) => {
-    expect(dateText(parseDate(text))).toBe(shown)
-  })
-
-  it('reads the picker value as a local calendar date', () => {
-    const date = parseDate('2026-01-01')!
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2026, 0, 1, 0])
   })
 })

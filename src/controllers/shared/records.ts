@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Params, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { answerScope } from '../../common/answerScope'
+import { readDateInput } from '../../common/dateInput'
 import { createPagedList } from '../../common/pagedList'
 
 export const RECORDS_PAGE_SIZE = 20
@@ -42,17 +43,6 @@ export interface RecordsOptions {
 /** A date as it is shown and sent: "yyyy-MM-dd", or the empty text for no date. */
 export function dateText(date: Date | null): string {
   return date ? format(date, 'yyyy-MM-dd') : ''
-}
-
-/** The local calendar date a date picker gives as "yyyy-MM-dd"; null when emptied or unreadable. */
-export function parseDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
-  if (!match) return null
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  // 2026-02-31 would roll over into March
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null
-  return date
 }
 
 export function emptyFilter(second: SecondField): FilterData {
@@ -144,7 +134,7 @@ export function createRecords(services: Services, options: RecordsOptions) {
     },
     /** A date chosen in the picker ("yyyy-MM-dd"), or emptied there. */
     setDate(field: DateField, text: string): void {
-      records.filterData[field] = parseDate(text)
+      records.filterData[field] = readDateInput(text)
     },
     dateText(field: DateField): string {
       return dateText(records.filterData[field])

@@ -80,7 +80,6 @@ describe('first load', () => {
         path: 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action',
         params,
       })
-      expect(fake.last().onFailed).toBeUndefined()
     },
   )
 
@@ -119,21 +118,107 @@ describe('first load', () => {
     expect(capture.batchImeiAllQty).toMatchObject({ accqty: 2, realqty: 1 })
   })
 
-  it('two openings before the answer send two loads; only the open page takes its answer; after a reset none applies', () => {
+  it('a second opening while the load is out sends none; after a reset its answer is dropped', () => {
     const { fake, capture } = setup()
     capture.openBatchNumModal()
     capture.closeBatchNumModal()
     capture.openBatchNumModal()
-    const [first, second] = fake.requests
-    expect(first.cancelled).toBe(true)
-    fake.answer(second, { data: { dataList: [batchRow('NEW', 1)] } })
-    fake.answer(first, { data: { dataList: [batchRow('OLD', 1)] } })
-    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['NEW'])
+    expect(fake.requests).toHaveLength(1)
+    // closing the page does not give up the item's load
+    expect(fake.last().cancelled).toBe(false)
+    fake.answer(fake.last(), { data: { dataList: [batchRow('M1', 1)] } })
+    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['M1'])
     capture.reset()
     capture.openBatchNumModal()
     capture.reset()
     fake.answer(fake.last(), { data: { dataList: [batchRow('LATE', 1)] } })
     expect(capture.batchImeiListData).toEqual([])
+  })
+})
+
+describe('while the book rows are not known', () => {
+  const EIGHT = ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8'].map(serialRow)
+
+  function serialPage() {
+    const context = setup({ id: 3001, useimei: true })
+    const find = (code: string) => {
+      context.capture.search.batchImeiCode = code
+      context.capture.findImei()
+    }
+    context.capture.openSerialNumModal()
+    return { ...context, find }
+  }
+
+  it('finds wait for the slow load and are checked against its rows, in order, when it arrives', () => {
+    const { fake, capture, find } = serialPage()
+    expect(capture.rowsNotice).toBe('正在加载串号…')
+    for (const code of ['S2', 's5', 'S7']) find(code)
+    expect(capture.rowsNotice).toBe('正在加载串号…，3 个待核对')
+    expect(capture.isAddBatchImei).toBe(false)
+    expect(capture.batchImeiListData).toEqual([])
+    expect(fake.requests).toHaveLength(1)
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    expect(capture.rowsNotice).toBeNull()
+    expect(capture.searchBatchImeiSelectFlag).toEqual([0, 1, 0, 0, 1, 0, 1, 0])
+    expect(capture.batchImeiAllQty).toMatchObject({ accqty: 8, realqty: 3 })
+    expect(capture.batchImeiListData.filter((row) => row.isNew)).toEqual([])
+    expect(fake.tips).toEqual(['核对成功', '核对成功', '核对成功'])
+  })
+
+  it('a code the rows lack, found while they load, gives the adding row once they are there', () => {
+    const { fake, capture, find } = serialPage()
+    find('S9')
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    expect(capture.isAddBatchImei).toBe(true)
+    expect(capture.tmpNewImeiData).toMatchObject({ imei: 'S9', isNew: 1 })
+  })
+
+  it.each([
+    ['no connection', (f: ReturnType<typeof setup>['fake']) => f.fail(f.last()), '亲~您好像断网了，请检查您的网络~~~'],
+    ['a refusal', (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { errNo: 3, errMsg: '无权限' }), '无权限'],
+    ['an answer without rows', (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { data: {} }), '串号加载失败'],
+  ])('a failed load (%s) is told; a find then asks again, once, and waits', (_case, failIt, told) => {
+    const { fake, capture, find } = serialPage()
+    find('S2')
+    failIt(fake)
+    expect(fake.tips).toEqual([told])
+    expect(capture.rowsStatus).toBe('failed')
+    expect(capture.rowsNotice).toBe('串号加载失败，1 个待核对')
+    expect(capture.isAddBatchImei).toBe(false)
+    find('S3')
+    find('S4')
+    expect(fake.requests).toHaveLength(2)
+    expect(capture.rowsNotice).toBe('正在加载串号…，3 个待核对')
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    expect(capture.batchImeiAllQty.realqty).toBe(3)
+    expect(capture.batchImeiListData).toHaveLength(8)
+  })
+
+  it('closing the page before they are known gives the item no quantity; reopening or "重新加载" asks again', () => {
+    const { fake, capture, quantities } = serialPage()
+    fake.fail(fake.last())
+    capture.closeSerialNumModal()
+    expect(quantities).toEqual([])
+    expect(fake.tips.at(-1)).toBe('账面串号未加载，实盘数量未计入')
+    capture.openSerialNumModal()
+    expect(fake.requests).toHaveLength(2)
+    fake.fail(fake.last())
+    capture.reloadRows()
+    expect(fake.requests).toHaveLength(3)
+    expect(fake.last().params).toMatchObject({ type: 2 })
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    capture.closeSerialNumModal()
+    expect(quantities).toEqual([0])
+  })
+
+  it('the finds waiting go with a reset', () => {
+    const { fake, capture, find } = serialPage()
+    find('S2')
+    capture.reset()
+    capture.openSerialNumModal()
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    expect(capture.batchImeiAllQty.realqty).toBe(0)
+    expect(capture.waitingFinds).toEqual([])
   })
 })
 

@@ -10,13 +10,17 @@ import {
   confirmDeleteMarked,
   copyRows,
   findMatches,
+  KIND_NAME,
   readQuantity,
+  rowsNotice,
   selectBatchImeiFilter,
   type CaptureKind,
   type CaptureRow,
   type ScrollRequest,
   type ScrollTarget,
+  type RowsStatus,
   type ShownRow,
+  type WaitingFind,
 } from '../shared/taskCapture'
 import { isFlagSet, paramValue } from '../shared/taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
@@ -46,6 +50,13 @@ export interface CountCaptureHost {
 
 export interface CountCaptureState {
   batchImeiListData: CaptureRow[]
+  /** Whether the book rows of the item are known; until they are, finds wait in `waitingFinds`. */
+  rowsStatus: RowsStatus
+  /** The page that asked for the rows last (the kind "重新加载" asks for). */
+  rowsKind: CaptureKind
+  waitingFinds: WaitingFind[]
+  /** The line the page shows while its rows are not known (loading, or failed with "重新加载"). */
+  readonly rowsNotice: string | null
   /** Found marks, one per row: 1 when confirmed by a find or added on the page. */
   searchBatchImeiSelectFlag: number[]
   /** Delete marks, one per row. */
@@ -87,9 +98,12 @@ export interface CountCaptureHandlers {
   /** The page is hidden without its closing step (the device back button). */
   hideModal(kind: CaptureKind): void
   findBatchImei(type: CaptureKind): void
+  /** "重新加载": the rows asked for again after a failed load. */
+  reloadRows(): void
   findBatch(): void
   findImei(): void
-  findBatchImeiByCode(kind: CaptureKind): void
+  /** The find of `text` (the search text unless given) on the page of `kind`. */
+  findBatchImeiByCode(kind: CaptureKind, text?: string): void
   scanBatch(): Promise<void>
   scanImei(): Promise<void>
   /** The pending batch's counted-quantity input changed to `text`. */
@@ -157,9 +171,12 @@ export function dateValue(text: JsonValue | undefined): string | null {
   return date ? format(date, 'yyyy-MM-dd') : null
 }
 
-function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial' | 'totalDifference'> {
+function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial' | 'totalDifference' | 'rowsNotice'> {
   return {
     batchImeiListData: [],
+    rowsStatus: 'unasked',
+    rowsKind: 1,
+    waitingFinds: [],
     searchBatchImeiSelectFlag: [],
     deleteFlagArray: [],
     batchImeiAllQty: { accqty: 0, realqty: 0, qty: 0 },
@@ -192,10 +209,9 @@ function rowsOf(dataList: unknown): CaptureRow[] {
  * `reset()` at its own reset points and `takeRows()` when it saves the item.
  */
 export function countCapture(services: Services, host: CountCaptureHost): CountCapture {
-  // A load answered after a reset belongs to an item (or pair) that is gone: it is dropped.
+  // A load answered after a reset belongs to an item (or pair) that is gone: it is dropped. The rows
+  // belong to the item, not to the page: closing the page while they load leaves the load out.
   const answers = host.answers?.child() ?? answerScope()
-  // what the open page asked for: a page closed meanwhile takes no late rows
-  const shownPage = answers.child()
   let scrollSeq = 0
 
   const scrollTo = (target: ScrollTarget) => {
@@ -228,8 +244,18 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     state.inputQuantity = state.batchImeiListData.map(() => null)
   }
 
+  /** Closing with the back arrow hands the counted total to the item, but only a total counted
+   * against the book rows: while they are not known the item gets none. */
+  const handOver = (kind: CaptureKind) => {
+    if (state.rowsStatus === 'known') return host.onQuantity(state.batchImeiAllQty.realqty)
+    services.Tips.showTips('账面' + KIND_NAME[kind] + '未加载，实盘数量未计入')
+  }
+
   const state: CountCapture = reactive({
     ...emptyState(),
+    get rowsNotice() {
+      return rowsNotice(state.rowsStatus, state.rowsKind, state.waitingFinds.length)
+    },
     get totalDifference() {
       return exact(state.batchImeiAllQty.realqty - state.batchImeiAllQty.accqty)
     },
@@ -249,6 +275,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     takeRows() {
       const rows = copyRows(state.batchImeiListData)
       state.batchImeiListData = []
+      state.rowsStatus = 'unasked'
+      state.waitingFinds = []
       state.searchBatchImeiSelectFlag = []
       state.deleteFlagArray = []
       state.inputQuantity = []
@@ -264,31 +292,35 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       // rows double-tapped in an earlier edit mode are not being edited any more
       state.dblclickItemIndex = []
       forgetTyped()
-      if (state.batchImeiListData.length === 0) state.findBatchImei(1)
+      state.findBatchImei(1)
     },
     openSerialNumModal() {
       state.showSerialNumModal = true
       state.isEditBatchImei = false
-      if (state.batchImeiListData.length === 0) state.findBatchImei(2)
+      state.findBatchImei(2)
     },
     closeBatchNumModal() {
-      host.onQuantity(state.batchImeiAllQty.realqty)
+      handOver(1)
       state.hideModal(1)
     },
     closeSerialNumModal() {
-      host.onQuantity(state.batchImeiAllQty.realqty)
+      handOver(2)
       state.hideModal(2)
     },
     hideModal(kind: CaptureKind) {
       if (kind === 1) state.showBatchNumModal = false
       else state.showSerialNumModal = false
-      shownPage.renew()
     },
 
+    /** Loads the book rows unless they are known or already being loaded. Nothing can be captured
+     * before they are known (finds wait), so the rows they become are all the page has. */
     findBatchImei(type: CaptureKind) {
+      if (state.rowsStatus === 'loading' || state.rowsStatus === 'known') return
       const store = host.store()
       const goods = host.goods()
-      shownPage.request((live) =>
+      state.rowsStatus = 'loading'
+      state.rowsKind = type
+      answers.request((live) =>
         services.httpRequest.get(
           COUNT_ROWS_ACTION,
           { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },
@@ -296,6 +328,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
             if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
             const itemno = itemnoFor(host.savedCount())
             const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
+            state.rowsStatus = 'known'
             state.batchImeiListData = rows
             state.searchBatchImeiSelectFlag = rows.map(() => 0)
             state.deleteFlagArray = rows.map(() => 0)
@@ -305,9 +338,25 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
             state.dblclickItemIndex = []
             if (type === 1) sumBatches()
             else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
+            // the scans made while the rows were out, in their order
+            const waiting = state.waitingFinds
+            state.waitingFinds = []
+            for (const find of waiting) state.findBatchImeiByCode(find.kind, find.text)
+          }),
+          // a load that did not answer is told; the page offers "重新加载"
+          live((response) => {
+            if (response?.status === 200) services.Tips.showTips(KIND_NAME[type] + '加载失败')
+            else services.Global.httpOnFailed(response)
+          }),
+          live(() => {
+            if (state.rowsStatus === 'loading') state.rowsStatus = 'failed'
           }),
         ),
       )
+    },
+
+    reloadRows() {
+      state.findBatchImei(state.rowsKind)
     },
 
     findBatch() {
@@ -317,12 +366,17 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       state.findBatchImeiByCode(2)
     },
 
-    findBatchImeiByCode(kind: CaptureKind) {
+    findBatchImeiByCode(kind: CaptureKind, text = state.search.batchImeiCode) {
       state.isAddBatchImei = false
       state.tmpNewBatchData = null
       state.tmpNewImeiData = null
-      const text = state.search.batchImeiCode
       if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
+      // Against rows not known every code would look new: the find waits for them (a failed load is
+      // asked again), so no scan is lost and none is taken as new.
+      if (state.rowsStatus !== 'known') {
+        state.waitingFinds.push({ kind, text })
+        return state.findBatchImei(kind)
+      }
       const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
       if (matches.length) {
         // on the books: a good scan

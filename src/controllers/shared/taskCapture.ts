@@ -273,6 +273,23 @@ export function splitDeleted<
   return { kept, deleted, keptPositions }
 }
 
+/** What a page knows of the rows it works against: not asked yet, being loaded, a load that
+ * failed (refused or no answer), or known. Until they are known a find waits for them. */
+export type RowsStatus = 'unasked' | 'loading' | 'failed' | 'known'
+
+/** A find that waits for the rows: the page it was made on and its search text. */
+export interface WaitingFind {
+  kind: CaptureKind
+  text: string
+}
+
+/** The line a page shows while its rows are not known; null once they are. */
+export function rowsNotice(status: RowsStatus, kind: CaptureKind, waiting: number): string | null {
+  if (status === 'known') return null
+  const text = status === 'failed' ? KIND_NAME[kind] + '加载失败' : '正在加载' + KIND_NAME[kind] + '…'
+  return waiting > 0 ? `${text}，${waiting} 个待核对` : text
+}
+
 /** The kind of row as the page's messages name it. */
 export const KIND_NAME: Record<CaptureKind, string> = { 1: '批号', 2: '串号' }
 /** The field a find compares with the search text. */

@@ -632,13 +632,13 @@ describe('a session lost during a count', () => {
     try {
       await openStart()
       // the date starts at today; emptied, it is asked for
-    const now = new Date()
-    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
-      .map((n) => String(n).padStart(2, '0'))
-      .join('-')
-    expect(await start().locator('.check-start__date').innerText()).toBe(today)
-    await start().locator('input[type="date"]').fill('')
-    await expect.poll(() => start().locator('.check-start__date').innerText()).toBe('选择日期')
+      const now = new Date()
+      const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join('-')
+      expect(await start().locator('.check-start__date').innerText()).toBe(today)
+      await start().locator('input[type="date"]').fill('')
+      await expect.poll(() => start().locator('.check-start__date').innerText()).toBe('选择日期')
       expect(await storedStart()).toBeNull()
       expect(listRequests).toBe(1)
     } finally {

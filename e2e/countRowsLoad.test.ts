@@ -185,28 +185,31 @@ describe('the serial page while its book serials are not known', () => {
   it.each([
     ['no connection', 'transport' as const, NETWORK_NOTICE],
     ['a refusal', 'refused' as const, '账面串号查询失败'],
-  ])('a failed load (%s) is told; a scan loads again and waits for it, nothing is new', async (_case, how, told) => {
-    await serialItem()
-    const loads = recordGets(page(), ROWS_ACTION)
-    await failRows(how)
-    await markToasts(page())
-    await openSerials()
-    await expect.poll(() => newToasts(page())).toContain(told)
-    await expect.poll(() => status().innerText()).toContain('串号加载失败')
-    await status().getByRole('button', { name: '重新加载' }).waitFor()
-    const held = await holdRows()
-    for (const code of SCANNED) await scan(code)
-    // the first scan asked again, once; none is taken as a new serial meanwhile
-    await expect.poll(() => status().innerText()).toContain('正在加载串号')
-    expect(loads).toHaveLength(2)
-    expect(await serials().locator('[data-adding]').count()).toBe(0)
-    expect(await rowsShown()).toBe(0)
-    await held.release()
-    await expect.poll(rowsShown).toBe(8)
-    expect(await totals()).toMatch(/账面合计：8\s*实盘合计：3/)
-    await closeSerials()
-    expectThreeOfEight(await submitCount())
-  })
+  ])(
+    'a failed load (%s) is told; a scan loads again and waits for it, nothing is new',
+    async (_case, how, told) => {
+      await serialItem()
+      const loads = recordGets(page(), ROWS_ACTION)
+      await failRows(how)
+      await markToasts(page())
+      await openSerials()
+      await expect.poll(() => newToasts(page())).toContain(told)
+      await expect.poll(() => status().innerText()).toContain('串号加载失败')
+      await status().getByRole('button', { name: '重新加载' }).waitFor()
+      const held = await holdRows()
+      for (const code of SCANNED) await scan(code)
+      // the first scan asked again, once; none is taken as a new serial meanwhile
+      await expect.poll(() => status().innerText()).toContain('正在加载串号')
+      expect(loads).toHaveLength(2)
+      expect(await serials().locator('[data-adding]').count()).toBe(0)
+      expect(await rowsShown()).toBe(0)
+      await held.release()
+      await expect.poll(rowsShown).toBe(8)
+      expect(await totals()).toMatch(/账面合计：8\s*实盘合计：3/)
+      await closeSerials()
+      expectThreeOfEight(await submitCount())
+    },
+  )
 
   it('a failed load: closing the page counts nothing; reopening and "重新加载" load again', async () => {
     await serialItem()

@@ -74,8 +74,7 @@ function savedBill(billcode: string): { billdate: string } | undefined {
   const db = new Database(stack().dbFile, { readonly: true })
   try {
     return db.prepare('SELECT billdate FROM count_bill WHERE billcode = ?').get(billcode) as
-      | { billdate: string }
-      | undefined
+      { billdate: string } | undefined
   } finally {
     db.close()
   }
@@ -142,7 +141,9 @@ describe('dates typed on a keyboard', () => {
     await adding.locator('input[data-field="realqty"]').focus()
     await pressEnter()
     const added = batches.locator('.capture-row').first()
-    await expect.poll(() => added.innerText()).toMatch(/N-TYPED-01[\s\S]*生产日期：2025-06-01[\s\S]*有效期至：2028-05-31/)
+    await expect
+      .poll(() => added.innerText())
+      .toMatch(/N-TYPED-01[\s\S]*生产日期：2025-06-01[\s\S]*有效期至：2028-05-31/)
     await batches.locator('.capture-page__back').click()
     await headerButton(entry(), '完成')
     await entry().locator('[data-block="totals"]').waitFor()

@@ -174,9 +174,21 @@ describe('while the book rows are not known', () => {
   })
 
   it.each([
-    ['no connection', (f: ReturnType<typeof setup>['fake']) => f.fail(f.last()), '亲~您好像断网了，请检查您的网络~~~'],
-    ['a refusal', (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { errNo: 3, errMsg: '无权限' }), '无权限'],
-    ['an answer without rows', (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { data: {} }), '串号加载失败'],
+    [
+      'no connection',
+      (f: ReturnType<typeof setup>['fake']) => f.fail(f.last()),
+      '亲~您好像断网了，请检查您的网络~~~',
+    ],
+    [
+      'a refusal',
+      (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { errNo: 3, errMsg: '无权限' }),
+      '无权限',
+    ],
+    [
+      'an answer without rows',
+      (f: ReturnType<typeof setup>['fake']) => f.answer(f.last(), { data: {} }),
+      '串号加载失败',
+    ],
   ])('a failed load (%s) is told; a find then asks again, once, and waits', (_case, failIt, told) => {
     const { fake, capture, find } = serialPage()
     find('S2')

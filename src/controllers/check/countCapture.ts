@@ -171,7 +171,10 @@ export function dateValue(text: JsonValue | undefined): string | null {
   return date ? format(date, 'yyyy-MM-dd') : null
 }
 
-function emptyState(): Omit<CountCaptureState, 'usesBatch' | 'usesSerial' | 'totalDifference' | 'rowsNotice'> {
+function emptyState(): Omit<
+  CountCaptureState,
+  'usesBatch' | 'usesSerial' | 'totalDifference' | 'rowsNotice'
+> {
   return {
     batchImeiListData: [],
     rowsStatus: 'unasked',

@@ -92,7 +92,6 @@ describe('load at opening', () => {
     expect(fake.last().method).toBe('GET')
     expect(fake.last().path).toBe(path)
     expect(fake.last().params).toEqual(params)
-    expect(fake.last().onFailed).toBeUndefined()
   })
 
   it('takes the rows in server order, a deep backup, rounded inputs and the total', () => {
@@ -134,35 +133,85 @@ describe('load at opening', () => {
       (f: ReturnType<typeof fakeServices>) => f.answer(f.last(), { errNo: 1, errMsg: '无权限' }),
       ['无权限'],
     ],
-    ['a transport failure', (f: ReturnType<typeof fakeServices>) => f.fail(f.last()), []],
+    [
+      'a transport failure',
+      (f: ReturnType<typeof fakeServices>) => f.fail(f.last()),
+      ['亲~您好像断网了，请检查您的网络~~~'],
+    ],
     [
       'an unreadable jsonData',
       (f: ReturnType<typeof fakeServices>) => f.answer(f.last(), { data: { jsonData: '{x' } }),
-      [],
+      ['批号加载失败'],
     ],
-  ])('after %s the rows stay empty and the next opening loads again', (_name, end, tips) => {
-    const { fake, capture } = setup()
+  ])('after %s the page says so, gives the line no quantity, and loads again', (_name, end, tips) => {
+    const { fake, capture, quantities } = setup()
     capture.openBatchNumModal()
     end(fake)
     expect(fake.tips).toEqual(tips)
+    expect(capture.rowsNotice).toBe('批号加载失败')
     expect(capture.batchImeiListData).toEqual([])
     capture.closeBatchNumModal()
+    expect(quantities).toEqual([])
+    expect(fake.tips.at(-1)).toBe('批号未加载，数量未计入')
     capture.openBatchNumModal()
+    expect(fake.requests).toHaveLength(2)
+    fake.fail(fake.last())
+    capture.reloadRows()
+    expect(fake.requests).toHaveLength(3)
+    expect(fake.last().params).toMatchObject({ queryType: 1 })
+  })
+
+  it('a find while the load is out waits for it: listed codes are confirmed, others asked of the server after', () => {
+    const { fake, capture, quantities } = setup()
+    capture.openBatchNumModal()
+    const load = fake.last()
+    for (const code of ['b2', 'N1']) {
+      capture.search.batchImeiCode = code
+      capture.findBatch()
+    }
+    // a second opening sends no second load
+    capture.closeBatchNumModal()
+    capture.openBatchNumModal()
+    expect(fake.requests).toHaveLength(1)
+    expect(load.cancelled).toBe(false)
+    expect(capture.rowsNotice).toBe('正在加载批号…，2 个待核对')
+    fake.answer(load, answerRows([batch('B1', 2), batch('B2', 2)]))
+    expect(capture.batchImeiCheckedFlag).toEqual([0, 1])
+    expect(fake.requests).toHaveLength(2)
+    expect(fake.last().params).toMatchObject({ code: 'N1', queryType: 1 })
+    fake.answer(fake.last(), answerRows([batch('N1', 1)]))
+    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['B1', 'B2', 'N1'])
+    expect(capture.batchImeiCheckedFlag).toEqual([0, 1, 1])
+    capture.closeBatchNumModal()
+    expect(quantities).toEqual(['5'])
+  })
+
+  it('a find after a failed load asks for the rows again, once, and waits for them', () => {
+    const { fake, capture } = setup()
+    capture.openSerialNumModal()
+    fake.fail(fake.last())
+    for (const code of ['S1', 'S2']) {
+      capture.search.batchImeiCode = code
+      capture.findImei()
+    }
+    expect(fake.requests).toHaveLength(2)
+    expect(fake.last().path).toBe(PUTAWAY_CAPTURE.loadPath)
+    fake.answer(fake.last(), answerRows([serial('S1'), serial('S2'), serial('S3')]))
+    expect(capture.batchImeiCheckedFlag).toEqual([1, 1, 0])
     expect(fake.requests).toHaveLength(2)
   })
 
-  it('a late load answer replaces the rows whole, dropping a row found meanwhile', () => {
-    const { fake, capture } = setup()
+  it('a line whose rows are loaded and then all deleted is not loaded again', async () => {
+    const { fake, capture } = opened(1, [batch('B1', 2)])
+    capture.edit()
+    capture.selectChange(0, true)
+    const deleting = capture.delete(1)
+    await fake.settleConfirm(true)
+    await deleting
+    capture.closeBatchNumModal()
     capture.openBatchNumModal()
-    const load = fake.last()
-    capture.search.batchImeiCode = 'N1'
-    capture.findBatch()
-    fake.answer(fake.last(), answerRows([batch('N1', 1)]))
-    expect(capture.batchImeiListData).toHaveLength(1)
-    fake.answer(load, answerRows([batch('B1', 2), batch('B2', 2)]))
-    expect(capture.batchImeiListData.map((r) => r.batchno)).toEqual(['B1', 'B2'])
-
-    expect(capture.batchImeiCheckedFlag).toEqual([0, 0])
+    expect(fake.requests).toHaveLength(1)
+    expect(capture.deleteBatchImeiListData.map((r) => r.batchno)).toEqual(['B1'])
   })
 
   it.each([

@@ -60,6 +60,13 @@ export interface TaskCaptureState {
   /** What the batch selection page's totals line shows: the quantity of the rows chosen there. */
   readonly chosenQuantity: number
   batchImeiListData: CaptureRow[]
+  /** Whether the line's rows are known; until they are, finds wait in `waitingFinds`. */
+  rowsStatus: RowsStatus
+  /** The page that asked for the rows last (the kind "重新加载" asks for). */
+  rowsKind: CaptureKind
+  waitingFinds: WaitingFind[]
+  /** The line the page shows while its rows are not known (loading, or failed with "重新加载"). */
+  readonly rowsNotice: string | null
   deleteBatchImeiListData: CaptureRow[]
   batchImeiListDataBackup: CaptureRow[]
   /** Found marks, one per row (1 = confirmed by a find or added from the server). */
@@ -91,9 +98,12 @@ export interface TaskCaptureHandlers {
   /** The page is hidden without its closing step (the device back button). */
   hideModal(kind: CaptureKind): void
   findBatchImei(queryType: CaptureKind): void
+  /** "重新加载": the rows asked for again after a failed load. */
+  reloadRows(): void
   findImei(): void
   findBatch(): void
-  findBatchImeiByCode(kind: CaptureKind): void
+  /** The find of `text` (the search text unless given) on the page of `kind`. */
+  findBatchImeiByCode(kind: CaptureKind, text?: string): void
   scanImei(): Promise<void>
   scanBatch(): Promise<void>
   openSelectSerialNumModal(): void
@@ -312,12 +322,18 @@ export async function confirmDeleteMarked(
   })
 }
 
-type ResetState = Omit<TaskCaptureState, 'titles' | 'usesBatch' | 'usesSerial' | 'chosenQuantity'>
+type ResetState = Omit<
+  TaskCaptureState,
+  'titles' | 'usesBatch' | 'usesSerial' | 'chosenQuantity' | 'rowsNotice'
+>
 
 function emptyState(): ResetState {
   return {
     line: null,
     batchImeiListData: [],
+    rowsStatus: 'unasked',
+    rowsKind: 1,
+    waitingFinds: [],
     deleteBatchImeiListData: [],
     batchImeiListDataBackup: [],
     batchImeiCheckedFlag: [],
@@ -348,7 +364,8 @@ export function taskCapture(
   config: TaskCaptureConfig,
   host: TaskCaptureHost,
 ): TaskCapture {
-  // Answers for a line that is no longer shown are dropped: rows never travel to another line.
+  // Answers for a line that is no longer shown are dropped: rows never travel to another line. The
+  // load of the line's rows belongs to the line, not to the page: closing the page leaves it out.
   const answers = host.answers?.child() ?? answerScope()
   // what the open batch or serial page asked for: a page closed meanwhile takes no late row, which
   // its closing quantity did not count
@@ -367,9 +384,19 @@ export function taskCapture(
     state.scrollRequest = { target, seq: scrollSeq }
   }
 
+  /** Closing with the back arrow hands the quantity to the line, but only one captured against the
+   * line's rows: while they are not known the line gets none. */
+  const handOver = (kind: CaptureKind, quantity: () => number) => {
+    if (state.rowsStatus === 'known') return host.onQuantity(String(quantity()))
+    services.Tips.showTips(KIND_NAME[kind] + '未加载，数量未计入')
+  }
+
   const state: TaskCapture = reactive({
     ...emptyState(),
     titles: { batch: config.batchTitle, serial: config.serialTitle },
+    get rowsNotice() {
+      return rowsNotice(state.rowsStatus, state.rowsKind, state.waitingFinds.length)
+    },
     get usesBatch() {
       return isFlagSet(state.line?.useqgp)
     },
@@ -393,11 +420,11 @@ export function taskCapture(
       open(2)
     },
     closeBatchNumModal() {
-      host.onQuantity(String(state.batchGoodsQuantity))
+      handOver(1, () => state.batchGoodsQuantity)
       state.hideModal(1)
     },
     closeSerialNumModal() {
-      host.onQuantity(String(state.batchImeiListData.length))
+      handOver(2, () => state.batchImeiListData.length)
       state.hideModal(2)
     },
     hideModal(kind: CaptureKind) {
@@ -407,25 +434,46 @@ export function taskCapture(
       finding = new Set()
     },
 
+    /** Loads the line's rows unless they are known or already being loaded. Nothing can be captured
+     * before they are known (finds wait), so the rows they become are all the line has. */
     findBatchImei(queryType: CaptureKind) {
       const line = state.line
-      if (!line) return
-      shownPage.request((live) =>
+      if (!line || state.rowsStatus === 'loading' || state.rowsStatus === 'known') return
+      state.rowsStatus = 'loading'
+      state.rowsKind = queryType
+      answers.request((live) =>
         services.httpRequest.get(
           config.loadPath,
           { ...config.loadParams(line), queryType },
           live((_res, envelope) => {
             if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
             const rows = parseRows(envelope.data.jsonData)
+            state.rowsStatus = 'known'
             state.batchImeiListData = rows
             state.batchImeiListDataBackup = copyRows(rows)
             state.batchImeiCheckedFlag = rows.map(() => 0)
             state.deleteFlagArray = rows.map(() => 0)
             state.inputQuantity = rows.map((row) => formatQty(row.qty))
             if (queryType === 1) state.countBatchGoodsQuantity()
+            // the scans made while the rows were out, in their order
+            const waiting = state.waitingFinds
+            state.waitingFinds = []
+            for (const find of waiting) state.findBatchImeiByCode(find.kind, find.text)
+          }),
+          // a load that did not answer is told; the page offers "重新加载"
+          live((response) => {
+            if (response?.status === 200) services.Tips.showTips(KIND_NAME[queryType] + '加载失败')
+            else services.Global.httpOnFailed(response)
+          }),
+          live(() => {
+            if (state.rowsStatus === 'loading') state.rowsStatus = 'failed'
           }),
         ),
       )
+    },
+
+    reloadRows() {
+      state.findBatchImei(state.rowsKind)
     },
 
     findImei() {
@@ -435,11 +483,17 @@ export function taskCapture(
       state.findBatchImeiByCode(1)
     },
 
-    findBatchImeiByCode(kind: CaptureKind) {
+    findBatchImeiByCode(kind: CaptureKind, text = state.search.batchImeiCode) {
       const line = state.line
-      const text = state.search.batchImeiCode
       if (text === '') return void services.Tips.showTips(kind === 1 ? '请输入批号' : '请输入串号')
       if (!line) return
+      // Before the line's rows are known a code cannot be told listed or not, and a row added from
+      // the server would be wiped by their arrival: the find waits for them (a failed load is
+      // asked again).
+      if (state.rowsStatus !== 'known') {
+        state.waitingFinds.push({ kind, text })
+        return state.findBatchImei(kind)
+      }
       const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
       if (matches.length) return void confirmListed(matches, kind)
       // A double tap, a second Enter or a repeated scan while the first find is out sends nothing:
@@ -625,7 +679,7 @@ export function taskCapture(
     else state.showSerialNumModal = true
     state.isEditBatchImei = false
     state.batchImeiCheckedFlag = state.batchImeiListData.map(() => 0)
-    if (state.batchImeiListData.length === 0) state.findBatchImei(kind)
+    state.findBatchImei(kind)
   }
 
   /** Positions of the rows that hold the code of a row the server found. */

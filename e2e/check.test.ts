@@ -19,6 +19,14 @@ import {
 import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
+/** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
+const COUNT_DAY = (() => {
+  const day = new Date()
+  day.setDate(day.getDate() - 20)
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-')
+})()
 mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack
@@ -146,14 +154,16 @@ describe('stocktake start', () => {
     expect(await shownScreen(page)).toBe('check')
     expect(await storedStart()).toBeNull()
 
-    await begin('2026-12-05', '成品仓')
+    await begin(COUNT_DAY, '成品仓')
     expect(await storedStart()).toEqual({
-      date: '2026-12-05',
+      date: COUNT_DAY,
       store: { id: expect.any(Number), code: 'CK01', name: '成品仓', isplace: true },
     })
-    expect(billsOpened.at(-1)).toBe('2026-12-05')
+    expect(billsOpened.at(-1)).toBe(COUNT_DAY)
     const bill = await detail().locator('[data-block="bill"]').innerText()
-    expect(bill).toMatch(/日期：2026-12-05\s+盘点单：PD20261205\d{3}\s+仓库：成品仓/)
+    expect(bill).toMatch(
+      new RegExp(`日期：${COUNT_DAY}\\s+盘点单：PD${COUNT_DAY.replaceAll('-', '')}\\d{3}\\s+仓库：成品仓`),
+    )
   })
 })
 
@@ -273,7 +283,7 @@ describe('item entry and submit', () => {
     expect(submits).toHaveLength(1)
     const form = submits[0]
     const master = JSON.parse(form.masterData)
-    expect(master).toMatchObject({ id: null, billdate: '2026-12-05', storename: '成品仓', opname: null })
+    expect(master).toMatchObject({ id: null, billdate: COUNT_DAY, storename: '成品仓', opname: null })
     expect(master.updatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const detail1 = JSON.parse(form.detail1Data)
     expect(
@@ -313,8 +323,8 @@ describe('item entry and submit', () => {
     }
 
     // the start screen as it was left: date and warehouse, and the start record still stored
-    expect(await start().locator('.check-start__date').innerText()).toBe('2026-12-05')
-    expect(await storedStart()).toMatchObject({ date: '2026-12-05', store: { name: '成品仓' } })
+    expect(await start().locator('.check-start__date').innerText()).toBe(COUNT_DAY)
+    expect(await storedStart()).toMatchObject({ date: COUNT_DAY, store: { name: '成品仓' } })
   })
 
   it('a warehouse without storage places: the row is greyed and read-only, the book quantity asked at once', async () => {
@@ -607,7 +617,7 @@ describe('a popup the navigation closes', () => {
     await waitForScreen('tab.index')
     await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
     await waitForScreen('check')
-    await start().locator('input[type="date"]').fill('2026-12-05')
+    await start().locator('input[type="date"]').fill(COUNT_DAY)
     await start().getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen('checkDetail')
     await detail().locator('[data-block="bill"]').waitFor()
@@ -615,7 +625,7 @@ describe('a popup the navigation closes', () => {
 })
 
 describe('a session lost during a count', () => {
-  it('after a new sign-in the start screen is set up anew: no date, no start record, the list asked again', async () => {
+  it("after a new sign-in the start screen is set up anew: today's date, no start record, the list asked again", async () => {
     await waitForScreen('checkDetail')
     expect(await storedStart()).not.toBeNull()
     await phone.context.clearCookies()
@@ -631,14 +641,12 @@ describe('a session lost during a count', () => {
     page.on('request', count)
     try {
       await openStart()
-      // the date starts at today; emptied, it is asked for
+      // not the date of the count before: the date starts at today again
       const now = new Date()
       const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
         .map((n) => String(n).padStart(2, '0'))
         .join('-')
       expect(await start().locator('.check-start__date').innerText()).toBe(today)
-      await start().locator('input[type="date"]').fill('')
-      await expect.poll(() => start().locator('.check-start__date').innerText()).toBe('选择日期')
       expect(await storedStart()).toBeNull()
       expect(listRequests).toBe(1)
     } finally {

@@ -1,12 +1,14 @@
-// The stocktake serial page when the book serials arrive late or not at all: serials scanned
-// meanwhile are checked against the book rows once they are there, never recorded as new, a failed
-// load is told and loaded again, and the bill the server stores holds every book serial.
+// Batch and serial pages whose rows arrive late or not at all. The stocktake serial page: serials
+// scanned meanwhile are checked against the book rows once they are there, never recorded as new, a
+// failed load is told and loaded again, and the bill the server stores holds every book serial. The
+// batch page of a putaway line: a batch found on the server while the line's rows load stays.
 import Database from 'better-sqlite3'
 import type { Locator, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markToasts, newToasts, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openScreen, recordGets, waitForScreen } from './taskLine'
+import { SEEDED } from '../server/src/db/seed'
+import { check, openScreen, recordGets, waitForScreen } from './taskLine'
 
 const ROWS_ACTION = 'sbailtemEdit!doGetBalitemData.action'
 const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
@@ -22,9 +24,10 @@ const totals = () => serials().locator('.capture-page__totals').innerText()
 const rowsShown = () => serials().locator('.capture-row').count()
 const status = () => serials().locator('[data-rows-status]')
 
-/** A scan into the focused search field: the code typed with no select-all, then Enter held. */
-async function scan(code: string): Promise<void> {
-  await serials().locator('.capture-page__input').focus()
+/** A scan into the focused search field of a page: the code typed with no select-all, then Enter
+ * held. */
+async function scan(code: string, modal: Locator = serials()): Promise<void> {
+  await modal.locator('.capture-page__input').focus()
   await page().keyboard.type(code, { delay: 5 })
   await page().keyboard.down('Enter')
   await page().waitForTimeout(120)
@@ -53,6 +56,10 @@ async function serialItem(): Promise<void> {
   await waitForScreen(page(), 'check')
   const start = screen('check')
   await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+  // the count's date: today
+  const now = new Date()
+  const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0'))
+  await start.locator('input[type="date"]').fill(today.join('-'))
   await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start.getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen(page(), 'checkDetail')
@@ -69,13 +76,13 @@ async function closeSerials(): Promise<void> {
   await expect.poll(() => serials().isVisible()).toBe(false)
 }
 
-/** Holds back the answer of the next book-rows load until released. */
-async function holdRows(): Promise<{ release(): Promise<void> }> {
+/** Holds back the answer of the next rows load (of the stocktake unless told) until released. */
+async function holdRows(action = ROWS_ACTION): Promise<{ release(): Promise<void> }> {
   let open!: () => void
   const gate = new Promise<void>((resolve) => (open = resolve))
   let handled: Promise<void> = Promise.resolve()
   await page().route(
-    (url) => url.pathname.endsWith(ROWS_ACTION),
+    (url) => url.pathname.endsWith(action),
     (route: Route) => {
       handled = (async () => {
         const response = await route.fetch()
@@ -233,5 +240,39 @@ describe('the serial page while its book serials are not known', () => {
     await expect.poll(totals).toMatch(/实盘合计：3/)
     await closeSerials()
     expectThreeOfEight(await submitCount())
+  })
+})
+
+describe('the batch page of a putaway line while its rows load', () => {
+  it('a batch found on the server and one listed, both scanned while the rows load, are kept', async () => {
+    await openScreen(page(), '/putaway', 'putaway')
+    const list = screen('putaway')
+    await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
+    await list.getByRole('button', { name: '查询' }).click()
+    await list.locator('.task-row', { hasText: 'G2001' }).click()
+    await waitForScreen(page(), 'putawayDetail')
+    const detail = screen('putawayDetail')
+    await check(detail, 'storeplace', 'A-01-03')
+    await check(detail, 'goods', 'G2001')
+    const held = await holdRows('sgoodsonsaleList!findBatchImei.action')
+    await detail.getByRole('button', { name: '【批号】' }).click()
+    const batches = page().locator('.modal-batchNum')
+    // M20261203 is not among the line's rows: the server adds it; m20261202 is listed
+    await scan('M20261203', batches)
+    await scan('m20261202', batches)
+    await expect.poll(() => batches.locator('[data-rows-status]').innerText()).toContain('2 个待核对')
+    await held.release()
+    await expect.poll(() => batches.locator('.capture-row').count()).toBe(3)
+    const found = await batches
+      .locator('.capture-row')
+      .evaluateAll((rows) => rows.map((r) => r.classList.contains('capture-row--found')))
+    expect(found).toEqual([false, true, true])
+    expect(await batches.locator('.capture-row').nth(2).innerText()).toContain('M20261203')
+    expect(await batches.locator('.capture-page__totals').innerText()).toBe('数量合计：15（箱）')
+    await batches.locator('.capture-page__back').click()
+    await expect
+      .poll(() => detail.locator('[data-check="quantity"] .check-row__result').innerText())
+      .toBe('15')
   })
 })

@@ -29,24 +29,31 @@ function write(el: DateInputElement, value: string): void {
   if (el.ownerDocument.activeElement !== el && el.value !== value) el.value = value
 }
 
+/** One key typed into a date input: the digits collected after it, whether the input's own
+ * handling of the key is prevented, and the date text to take when the digits make a day. */
+export function dateKey(
+  digits: string,
+  key: string,
+): { digits: string; prevent: boolean; date: string | null } {
+  if (/^\d$/.test(key)) {
+    const typed = digits + key
+    if (typed.length < 8) return { digits: typed, prevent: true, date: null }
+    return { digits: '', prevent: true, date: typedDateText(typed) }
+  }
+  if (digits && SEPARATORS.has(key)) return { digits, prevent: true, date: null }
+  if (digits && key === 'Backspace') return { digits: digits.slice(0, -1), prevent: true, date: null }
+  return { digits, prevent: false, date: null }
+}
+
 function keydown(el: DateInputElement, state: DateInputState, event: KeyboardEvent): void {
   if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return
-  if (/^\d$/.test(event.key)) {
-    event.preventDefault()
-    state.digits += event.key
-    if (state.digits.length < 8) return
-    const text = typedDateText(state.digits)
-    state.digits = ''
-    if (!text) return
-    el.value = text
-    el.dispatchEvent(new Event('input', { bubbles: true }))
-    el.dispatchEvent(new Event('change', { bubbles: true }))
-  } else if (SEPARATORS.has(event.key) && state.digits) {
-    event.preventDefault()
-  } else if (event.key === 'Backspace' && state.digits) {
-    event.preventDefault()
-    state.digits = state.digits.slice(0, -1)
-  }
+  const step = dateKey(state.digits, event.key)
+  state.digits = step.digits
+  if (step.prevent) event.preventDefault()
+  if (!step.date) return
+  el.value = step.date
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+  el.dispatchEvent(new Event('change', { bubbles: true }))
 }
 
 export const vDateInput: Directive<DateInputElement, string> = {

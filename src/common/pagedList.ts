@@ -49,7 +49,8 @@ export interface PagedList {
   pageStart: number
   isLoading: boolean
   noMorePage: boolean
-  /** Counts ended requests; the load-more control is released whenever it changes. */
+  /** Counts the ends of requests still current (not aborted by a newer query); the load-more
+   * control is released whenever it changes. */
   loadEnded: number
   /** Every row shown, all pages together, in order. */
   readonly queryDataList: Row[]
@@ -127,12 +128,11 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       return list.getData('more')
     },
     getData(kind: LoadKind, prepare?: () => void): boolean {
-      if (list.isLoading) {
-        if (kind === 'more') return false
-        answers.renew()
-      }
-      list.isLoading = true
+      if (list.isLoading && kind === 'more') return false
       const request = ++current
+      // the page still out is aborted; its ends come for a request no longer current
+      if (list.isLoading) answers.renew()
+      list.isLoading = true
       if (kind === 'new') {
         list.pageStart = 0
         prepare?.()

@@ -9,6 +9,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
 import { errorText, isSuccess } from '../utils/httpRequest'
+import { isRow } from '../utils/answerText'
 import { answerScope, finalOnce, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
@@ -76,9 +77,6 @@ export function pageRows(envelope: Envelope, listField: string): Row[] {
   // a null or a plain value in the list is no row: it is left out, not drawn
   return rows.filter(isRow)
 }
-
-const isRow = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** How many rows the pages hold together. */
 export function rowCountOf(pages: readonly Page[]): number {

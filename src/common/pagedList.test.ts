@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
 import type { Envelope } from '../app/services'
 import { fakeServices } from '../test/fakeServices'
+import { answerScope } from './answerScope'
 import { askAfterLoad, createPagedList, rowCountOf, type PagedListConfig, type Row } from './pagedList'
 
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -93,6 +94,18 @@ describe('paged list: new query and load-more', () => {
     expect(list.noMorePage).toBe(true)
   })
 
+  it('rows that are no JSON object are left out; a list of nothing but such is an empty page', () => {
+    const { fake, list } = setup()
+    list.queryData()
+    fake.answer(fake.last(), page([null, { id: 1 }, 7, 'x', [{ id: 2 }], { id: 3 }] as unknown as Row[]))
+    expect(list.queryDataList).toEqual([{ id: 1 }, { id: 3 }])
+    expect(list.pageStart).toBe(2)
+    list.queryData()
+    fake.answer(fake.last(), page([null] as unknown as Row[]))
+    expect(list.pages).toEqual([])
+    expect(fake.tips).toEqual(['未查询到数据'])
+  })
+
   it('a new query answered with no rows empties the list and says so, with the error signal; a load-more does not', () => {
     const { fake, list } = setup()
     list.queryData()
@@ -111,29 +124,77 @@ describe('paged list: new query and load-more', () => {
   })
 })
 
-describe('paged list: one request at a time', () => {
-  it('two searches before the answer send one request', () => {
-    const { fake, list } = setup()
+describe('paged list: the newest query wins, a load-more waits its turn', () => {
+  // What is out when the operator starts a new query (the field now reads B).
+  const out: Array<[string, (l: ReturnType<typeof setup>) => void]> = [
+    ['a first query', ({ list }) => void list.queryData()],
+    [
+      'a load-more',
+      ({ fake, list }) => {
+        list.queryData()
+        fake.answer(fake.last(), page(rows(10)))
+        list.queryNext()
+      },
+    ],
+  ]
+
+  it.each(out)('%s still out: aborted, its late answer dropped; the new query shows', (_name, start) => {
+    const l = setup()
+    const { fake, list, query } = l
+    query.text = 'A'
+    start(l)
+    const older = fake.last()
+    query.text = 'B'
     expect(list.queryData()).toBe(true)
-    expect(list.queryData()).toBe(false)
-    expect(fake.requests).toHaveLength(1)
+    const newer = fake.last()
+    expect(newer).not.toBe(older)
+    expect(newer.params).toMatchObject({ queryText: 'B', start: 0 })
+    expect(older.cancelled).toBe(true)
+    // the aborted request's end leaves the newer one loading
+    expect(list.isLoading).toBe(true)
+    expect(list.queryNext()).toBe(false)
+
+    fake.answer(older, page(rows(10, 500)))
+    expect(list.isLoading).toBe(true)
+    fake.answer(newer, page(rows(4, 900)))
+    expect(list.queryDataList).toEqual(rows(4, 900))
+    expect(list.pageStart).toBe(4)
+    expect(list.isLoading).toBe(false)
   })
 
-  it('a search while a load-more is in flight sends nothing and changes nothing', () => {
-    const onNewQuery = vi.fn()
-    const prepare = vi.fn()
-    const { fake, list } = setup({ onNewQuery })
+  it('a first query that is never answered does not hold back the next', () => {
+    const { fake, list } = setup()
+    list.queryData()
+    list.queryData()
+    list.queryData()
+    expect(fake.requests.map((r) => r.cancelled)).toEqual([true, true, false])
+    fake.answer(fake.last(), page(rows(10)))
+    expect(list.rowCount).toBe(10)
+    expect(list.isLoading).toBe(false)
+  })
+
+  it('a load-more while a page is out sends nothing and changes nothing', () => {
+    const { fake, list } = setup()
     list.queryData()
     fake.answer(fake.last(), page(rows(10)))
-    onNewQuery.mockClear()
     list.queryNext()
-    expect(list.queryData(prepare)).toBe(false)
+    expect(list.queryNext()).toBe(false)
     expect(fake.requests).toHaveLength(2)
-    expect(list.pageStart).toBe(10)
-    expect(onNewQuery).not.toHaveBeenCalled()
-    expect(prepare).not.toHaveBeenCalled()
     fake.answer(fake.last(), page(rows(10, 10)))
     expect(list.rowCount).toBe(20)
+    expect(list.queryNext()).toBe(true)
+    expect(fake.last().params.start).toBe(20)
+  })
+
+  it('the screen moving on aborts the page out and frees the flag', () => {
+    const screen = answerScope()
+    const { fake, list } = setup({ answers: screen })
+    list.queryData()
+    screen.renew()
+    expect(fake.last().cancelled).toBe(true)
+    expect(list.isLoading).toBe(false)
+    fake.answer(fake.last(), page(rows(10)))
+    expect(list.rowCount).toBe(0)
   })
 
   it('a new query runs its preparation and the screen hook before reading the parameters', () => {

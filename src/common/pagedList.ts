@@ -1,11 +1,15 @@
 // Paged loading shared by every list screen: a new query replaces the list from row 0, a load-more
-// appends the next page, and one loading flag keeps a screen to one request at a time.
+// appends the next page. The newest query wins: a new query sent while a page is still out aborts
+// that request and drops its answer (a slow or lost answer for the code before would otherwise show
+// its rows under the code the field reads now, or hold the screen until its deadline). A load-more
+// waits its turn: while a page is out, it is dropped.
 //
 // Pages are kept as separate raw arrays so that a view can draw each page as its own child: an
 // append then renders the new page only, whatever the number of rows already shown.
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
-import { isSuccess } from '../utils/httpRequest'
+import { errorText, isSuccess } from '../utils/httpRequest'
+import { isRow } from '../utils/answerText'
 import { answerScope, finalOnce, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
@@ -46,16 +50,18 @@ export interface PagedList {
   pageStart: number
   isLoading: boolean
   noMorePage: boolean
-  /** Counts ended requests; the load-more control is released whenever it changes. */
+  /** Counts the ends of requests still current (not aborted by a newer query); the load-more
+   * control is released whenever it changes. */
   loadEnded: number
   /** Every row shown, all pages together, in order. */
   readonly queryDataList: Row[]
   readonly rowCount: number
-  /** New query from row 0; `prepare` runs only when the query is sent. False when dropped. */
+  /** New query from row 0, sent at once: a request still out is aborted and its answer dropped. */
   queryData(prepare?: () => void): boolean
   /** Next page, from `pageStart`. False when dropped. */
   queryNext(): boolean
-  /** Sends one page request. False when dropped because a request is in flight. */
+  /** Sends one page request. A new query always goes (aborting the one out); a load-more is
+   * dropped, returning false, while a request is out. */
   getData(kind: LoadKind, prepare?: () => void): boolean
 }
 
@@ -68,7 +74,8 @@ export function pageRows(envelope: Envelope, listField: string): Row[] {
   const data: unknown = envelope.data
   const rows = data && typeof data === 'object' ? (data as Record<string, unknown>)[listField] : undefined
   if (!Array.isArray(rows)) throw new TypeError(`answer has no list under ${listField}`)
-  return rows as Row[]
+  // a null or a plain value in the list is no row: it is left out, not drawn
+  return rows.filter(isRow)
 }
 
 /** How many rows the pages hold together. */
@@ -94,7 +101,10 @@ export function hasMorePages(
 }
 
 export function createPagedList(services: Services, config: PagedListConfig): PagedList {
-  const answers = config.answers ?? answerScope()
+  // the list's own requests, within the screen's: a new query renews it alone
+  const answers = (config.answers ?? answerScope()).child()
+  // the request whose end frees the loading flag: an aborted one's end must not free it for the next
+  let current = 0
   const initial = config.initialRows?.length ? [rawPage(0, config.initialRows)] : []
 
   const list: PagedList = reactive({
@@ -116,7 +126,10 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       return list.getData('more')
     },
     getData(kind: LoadKind, prepare?: () => void): boolean {
-      if (list.isLoading) return false
+      if (list.isLoading && kind === 'more') return false
+      const request = ++current
+      // the page still out is aborted; its ends come for a request no longer current
+      if (list.isLoading) answers.renew()
       list.isLoading = true
       if (kind === 'new') {
         list.pageStart = 0
@@ -127,7 +140,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
 
       const onSuccess = (_response: HttpResponse, envelope: Envelope): void => {
         if (!isSuccess(envelope.errNo)) {
-          services.Tips.showTips(String(envelope.errMsg ?? ''))
+          services.Tips.showTips(errorText(envelope.errMsg))
           return
         }
         // Read everything before changing anything: an unreadable answer changes nothing.
@@ -146,6 +159,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       }
       // once per request: an aborted one's second end comes when another request may be loading
       const onFinal = finalOnce(() => {
+        if (request !== current) return
         list.isLoading = false
         list.loadEnded++
       })

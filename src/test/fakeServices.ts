@@ -12,6 +12,7 @@ import type {
   Services,
 } from '../app/services'
 import type { ConfirmOptions } from '../platform/ports'
+import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -179,7 +180,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       end(request)
       const code = Number(envelope.errNo)
       if (envelope.errNo !== '' && envelope.errNo !== null && (code === 100 || code === 101)) {
-        tips.push(String(envelope.errMsg))
+        tips.push(errorText(envelope.errMsg, SESSION_ENDED_TEXT))
         navigations.push({ state: 'login' })
       } else {
         try {

@@ -246,6 +246,21 @@ describe('outcomes', () => {
     },
   )
 
+  it.each<[string, unknown]>([
+    ['an object', { reason: 'expired' }],
+    ['empty text', ''],
+    ['missing', undefined],
+  ])('errNo 101 with a message that is %s: the toast still has words', async (_name, errMsg) => {
+    const t = await run(answer(200, JSON.stringify({ errNo: 101, errMsg })))
+    expect(t.tips).toEqual(['登录已过期，请重新登录'])
+    expect(t.logins).toEqual([1])
+  })
+
+  it('a list in the answer reaches the screen without its null rows', async () => {
+    const t = await run(answer(200, '{"errNo":0,"data":{"list":[null,{"id":1},null],"storeList":[null]}}'))
+    expect(t.calls[0]).toEqual(['success', 200, { errNo: 0, data: { list: [{ id: 1 }], storeList: [] } }])
+  })
+
   it('a success callback that fails part-way ends in failure with status 200 and the same envelope', async () => {
     const done: string[] = []
     const t = await run(answer(200, '{"errNo":0}'), (envelope) => {

@@ -2,7 +2,6 @@ import type {
   Envelope,
   HttpRequestBaseService,
   HttpRequestService,
-  JsonValue,
   OnFailed,
   OnFinal,
   OnSuccess,
@@ -11,6 +10,9 @@ import type {
   TipsService,
 } from '../app/services'
 import { isJsonObject } from './httpRequestBase'
+import { dropStrayRows, errorText, SESSION_ENDED_TEXT } from './answerText'
+
+export { errorText, FAILED_TEXT, SESSION_ENDED_TEXT } from './answerText'
 
 export interface HttpRequestDeps {
   base: HttpRequestBaseService
@@ -130,10 +132,10 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
           )
         }
         const envelope: Envelope = isJsonObject(body) ? body : {}
+        dropStrayRows(envelope)
         if (isCommonError(envelope.errNo)) {
           try {
-            const message = messageText(envelope.errMsg)
-            if (message) Tips.showTips(message)
+            Tips.showTips(errorText(envelope.errMsg, SESSION_ENDED_TEXT))
             goLogin()
           } catch {
             // the answer is handled; nothing else may run for it
@@ -185,10 +187,4 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequestService {
     },
     getBaseUrl: () => settings.baseUrl,
   }
-}
-
-function messageText(errMsg: JsonValue | undefined): string {
-  if (errMsg === undefined || errMsg === null) return ''
-  if (typeof errMsg === 'object') return JSON.stringify(errMsg)
-  return String(errMsg)
 }

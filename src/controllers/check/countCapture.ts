@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { format } from '../../common/globalService'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import {
   CODE_FIELD,
   confirmDeleteMarked,
@@ -328,7 +328,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
           COUNT_ROWS_ACTION,
           { goodid: paramValue(goods.id), storeid: paramValue(store.id), placeid: placeParam(store), type },
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(errorText(envelope.errMsg))
             const itemno = itemnoFor(host.savedCount())
             const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
             state.rowsStatus = 'known'

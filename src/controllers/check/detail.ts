@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import type { EmployRecord, Envelope, JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { format } from '../../common/globalService'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
@@ -296,7 +296,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback } = services
   /** A code the server refused: its message, and the error signal. */
   const refused = (envelope: Envelope) => {
-    Tips.showTips(String(envelope.errMsg ?? ''))
+    Tips.showTips(errorText(envelope.errMsg))
     Feedback.error()
   }
   // Answers that come back after their showing or item was left behind are dropped: the showing
@@ -371,7 +371,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           ADD_BILL_ACTION,
           { billdate: start.date },
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
             const master: unknown = envelope.data.master
             if (!isObject(master)) throw new TypeError('answer without a bill')
             state.detailData = master
@@ -515,7 +515,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           ACCQTY_ACTION,
           params,
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
             state.goods.accqty = readQuantity(envelope.data?.accqty)
           }),
         ),
@@ -615,7 +615,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           CHECK_SUBMIT,
           submitParams(count, master),
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
             Tips.showTips('提交成功')
             nav.go('check')
           }),

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { JsonObject, Services } from '../../app/services'
 import { format } from '../../common/globalService'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { readDateInput, today, withinAYear } from '../../common/dateInput'
 
@@ -72,7 +72,7 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
           STORE_LIST_ACTION,
           {},
           live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
             const list = storeList(envelope.masterListData)
             state.storeList = list
             state.storeIndex = list.length ? 0 : -1

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/services'
 import type { Row } from '../../common/pagedList'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 
 export const CHECK_RECORD_DETAIL_ACTION = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
@@ -88,10 +88,7 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
 
   const onSuccess = (_response: HttpResponse, envelope: Envelope): void => {
     if (!isSuccess(envelope.errNo)) {
-      const message = envelope.errMsg
-      services.Tips.showTips(
-        message === undefined || message === null || message === '' ? '请求失败' : String(message),
-      )
+      services.Tips.showTips(errorText(envelope.errMsg))
       return
     }
     // Read the whole answer before showing any of it: an unusable one leaves the screen empty.

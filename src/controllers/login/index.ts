@@ -3,7 +3,7 @@
 // here is ever written to the console.
 import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope, finalOnce } from '../../common/answerScope'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
@@ -314,7 +314,7 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
           },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(text(envelope.errMsg))
+              Tips.showTips(errorText(envelope.errMsg))
               return
             }
             const employ = envelope.data.employ

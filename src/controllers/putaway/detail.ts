@@ -4,6 +4,7 @@ import type { Envelope, JsonValue, Services } from '../../app/services'
 import { PUTAWAY_LIST_KEY } from '../shared/taskLine'
 import { PUTAWAY_CAPTURE, taskCapture } from '../shared/taskCapture'
 import { createTaskLineScreen } from '../shared/taskLineScreen'
+import { errorText } from '../../utils/httpRequest'
 
 export const PUTAWAY_SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 export const STOCK_WARNING = 1500
@@ -32,7 +33,11 @@ export function putawayDetailCtrl(services: Services, params: Record<string, str
     onRefused(_state, envelope: Envelope, again) {
       if (!isStockWarning(envelope.errNo)) return false
       void services.dialogs
-        .confirm({ message: String(envelope.errMsg ?? ''), confirmText: '是', cancelText: '否' })
+        .confirm({
+          message: errorText(envelope.errMsg, '是否继续上架？'),
+          confirmText: '是',
+          cancelText: '否',
+        })
         .then((yes) => {
           if (yes) again()
         })

@@ -57,7 +57,7 @@ describe.each(screens)('%s', (_name, ctrl, field) => {
     expect(fake.tips).toEqual([])
     expect(screen.list.rowCount).toBe(0)
     expect(screen.list.isLoading).toBe(true)
-    screen.queryData()
+    expect(screen.list.queryNext()).toBe(false)
     expect(fake.requests).toHaveLength(2)
   })
 })

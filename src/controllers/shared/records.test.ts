@@ -210,19 +210,23 @@ describe.each(SCREENS)('$name records', (screen) => {
     expect(fake.requests).toEqual([])
   })
 
-  it('while a page is loading, search, confirm and load-more are dropped; confirm still hides the page', () => {
+  it('while a page is loading a load-more is dropped; the filter query goes, in filter mode, and wins', () => {
     const { fake, ctrl } = open(screen)
     ctrl.queryData()
     page(fake, 20)
     ctrl.queryNext()
-    ctrl.queryData()
-    ctrl.openFilterModal()
-    ctrl.confirmFilter()
+    const more = fake.last()
     ctrl.queryNext()
     expect(fake.requests).toHaveLength(2)
+    ctrl.openFilterModal()
+    ctrl.confirmFilter()
+    expect(fake.requests).toHaveLength(3)
+    expect(more.cancelled).toBe(true)
     expect(ctrl.showFilter).toBe(false)
-    expect(ctrl.isFilter).toBe(false)
-    expect(ctrl.list.pageStart).toBe(20)
+    expect(ctrl.isFilter).toBe(true)
+    expect(fake.last().params).toMatchObject({ start: 0 })
+    ctrl.queryNext()
+    expect(fake.requests).toHaveLength(3)
   })
 
   it('pages by emptiness: a short page keeps the control; the empty one after it removes it silently', () => {

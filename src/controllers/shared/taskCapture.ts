@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { isFlagSet } from './taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 
@@ -446,7 +446,7 @@ export function taskCapture(
           config.loadPath,
           { ...config.loadParams(line), queryType },
           live((_res, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(String(envelope.errMsg ?? ''))
+            if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(errorText(envelope.errMsg))
             const rows = parseRows(envelope.data.jsonData)
             state.rowsStatus = 'known'
             state.batchImeiListData = rows
@@ -507,7 +507,7 @@ export function taskCapture(
           { ...config.findParams(line, text), queryType: kind },
           live((_res, envelope) => {
             if (!isSuccess(envelope.errNo)) {
-              services.Tips.showTips(String(envelope.errMsg ?? ''))
+              services.Tips.showTips(errorText(envelope.errMsg))
               return void services.Feedback.error()
             }
             const rows = parseRows(envelope.data.jsonData)

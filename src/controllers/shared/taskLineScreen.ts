@@ -3,7 +3,7 @@
 // Each screen passes what is its own (keys, actions, the putaway stock warning) as options.
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
-import { isSuccess } from '../../utils/httpRequest'
+import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
@@ -184,7 +184,7 @@ export function createTaskLineScreen<Extra extends object>(
           { code: state.checkData.storeplace },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(String(envelope.errMsg ?? ''))
+              Tips.showTips(errorText(envelope.errMsg))
               Feedback.error()
               return
             }
@@ -223,7 +223,7 @@ export function createTaskLineScreen<Extra extends object>(
           { code: text },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(String(envelope.errMsg ?? ''))
+              Tips.showTips(errorText(envelope.errMsg))
               Feedback.error()
               return
             }
@@ -309,7 +309,7 @@ export function createTaskLineScreen<Extra extends object>(
                 live(() => state.submit(continuation)),
               )
             ) {
-              Tips.showTips(String(envelope.errMsg ?? ''))
+              Tips.showTips(errorText(envelope.errMsg))
             }
           }),
           // No answer, or none that says what the server did: the line stays on the screen and in the

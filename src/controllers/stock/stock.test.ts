@@ -131,15 +131,20 @@ describe.each(SCREENS)('%s: what the four stock queries share', (_state, make, a
     expect(fake.requests).toHaveLength(5)
   })
 
-  it('a search while a page is loading is dropped whole', () => {
+  it('a search while a load-more is out wins: the load-more is aborted and its late answer dropped', () => {
     const { fake, ctrl } = open(make)
     ctrl.queryData()
     fake.answer(fake.last(), answer(10, 4, 4))
     ctrl.queryNext()
+    const more = fake.last()
+    ctrl.queryText = 'B-01-01'
     ctrl.queryData()
-    expect(fake.requests).toHaveLength(2)
-    fake.answer(fake.last(), answer(2, 1, 1, 10))
-    expect(ctrl.list.rowCount).toBe(12)
+    expect(more.cancelled).toBe(true)
+    expect(fake.last().params).toMatchObject({ code: 'B-01-01', start: 0 })
+    fake.answer(more, answer(10, 9, 9, 10))
+    fake.answer(fake.last(), answer(2, 1, 1, 50))
+    expect(ctrl.list.queryDataList).toEqual(rows(2, 50))
+    expect([ctrl.shownSumqty, ctrl.shownSumfreedomqty]).toEqual([1, 1])
   })
 
   it('the back arrow goes back to the screen that opened it', () => {

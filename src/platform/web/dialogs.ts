@@ -2,9 +2,21 @@ import { showConfirmDialog, closeDialog, showLoadingToast, closeToast } from 'va
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { BACK_PRIORITY, type BackButtonRegistry, type Dialogs } from '../ports'
+import { guardPopupKeys } from './popupKeys'
+
+/** The open popup's buttons: the cancel button is the safe one. */
+function popupButtons() {
+  const root = document.querySelector<HTMLElement>('.van-dialog')
+  const safe = root?.querySelector<HTMLElement>('.van-dialog__cancel')
+  const other = root?.querySelector<HTMLElement>('.van-dialog__confirm')
+  return root && safe && other ? { root, safe, other } : null
+}
 
 /** Confirm popups and the blocking loading overlay. While one is open it takes the back button:
- * a popup closes as if cancelled, the overlay swallows the press. */
+ * a popup closes as if cancelled, the overlay swallows the press. A popup answers a tap of one of
+ * its buttons, or Enter or Space on a button the operator moved to with Tab; no other key, and no
+ * key of a scan, reaches it or anything under it (`popupKeys`). The packaged app uses this adapter
+ * too. */
 export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
   let loadingCount = 0
   let releaseLoadingBack: (() => void) | null = null
@@ -12,9 +24,11 @@ export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
     confirm(options) {
       return new Promise<boolean>((resolve) => {
         let answered = false
+        const keys = guardPopupKeys(window, popupButtons)
         const answer = (ok: boolean) => {
           if (answered) return
           answered = true
+          keys.release()
           release()
           window.removeEventListener('popstate', closedByNavigation)
           resolve(ok)
@@ -35,6 +49,8 @@ export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
           cancelButtonText: options.cancelText,
           showCancelButton: true,
           closeOnPopstate: true,
+          // Enter must not confirm: the keys are `popupKeys`' to judge
+          keyboardEnabled: false,
         }).then(
           () => answer(true),
           () => answer(false),

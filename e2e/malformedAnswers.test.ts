@@ -1,0 +1,174 @@
+// Answers of a server that is not ours, altered at the page: a list with nulls and plain values
+// among its rows, and error answers whose message is a structure, empty or missing. The rows are
+// drawn without the strays, and a notice always has words, never "[object Object]" or JSON.
+import type { Locator, Route } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { markToasts, newToasts, settle } from './harness'
+import { signIn, useSignedInPhone } from './signIn'
+import { openScreen, waitForScreen } from './taskLine'
+
+const { page } = useSignedInPhone()
+
+// each case from a fresh start: what one case's answer did to the page is no part of the next
+beforeEach(async () => {
+  await page().unrouteAll({ behavior: 'ignoreErrors' })
+  await page().reload()
+  await page().waitForFunction(() => window.__testDevice !== undefined)
+  await signIn(page())
+})
+
+const screen = (state: string) => page().locator(`[data-screen="${state}"]:visible`)
+const STRAYS = [null, 7, 'x', null]
+
+type Json = Record<string, unknown>
+
+/** Lets the next answer of an action reach the page with strays mixed into one of its lists;
+ * `real` is the number of real rows the list held. */
+async function strayRows(path: string, list: (body: Json) => unknown[]): Promise<{ real: Promise<number> }> {
+  let counted!: (n: number) => void
+  const real = new Promise<number>((resolve) => (counted = resolve))
+  await page().route(
+    (url) => url.pathname.endsWith(path),
+    async (route: Route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as Json
+      const rows = list(body)
+      counted(rows.length)
+      rows.splice(1, 0, ...STRAYS)
+      rows.push(null)
+      await route.fulfill({ response, json: body })
+    },
+    { times: 1 },
+  )
+  return { real }
+}
+
+const today = () => {
+  const d = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+async function fromHome(tile: string, state: string): Promise<Locator> {
+  await openScreen(page(), '/tab/index', 'tab.index')
+  await page().locator('[data-screen="tab.index"] .menu-tile', { hasText: tile }).click()
+  await waitForScreen(page(), state)
+  return screen(state)
+}
+
+interface ListCase {
+  name: string
+  path: string
+  list: (body: Json) => unknown[]
+  /** Opens the screen and sends the request whose answer is altered. */
+  open(): Promise<void>
+  /** The rows drawn. */
+  rows(): Locator
+}
+
+const data = (body: Json) => body.data as Json
+
+const LISTS: ListCase[] = [
+  {
+    name: 'stock by storage place',
+    path: 'stockList!mobileStockListByplace.action',
+    list: (body) => data(body).reptList as unknown[],
+    async open() {
+      await openScreen(page(), '/stock/storeplace', 'stockStoreplace')
+      await screen('stockStoreplace').getByPlaceholder('请输入相应的编号').fill('A-01-03')
+      await screen('stockStoreplace').getByRole('button', { name: '查询' }).click()
+    },
+    rows: () => screen('stockStoreplace').locator('.stock-row'),
+  },
+  {
+    name: 'putaway records',
+    path: 'sgoodsonsaleList!doGetGoodsonsaleReptList.action',
+    list: (body) => data(body).listData as unknown[],
+    async open() {
+      const root = await fromHome('上架记录', 'putawayRecord')
+      await root.locator('.query-bar__input').fill('')
+      await root.getByRole('button', { name: '查询' }).click()
+    },
+    rows: () => screen('putawayRecord').locator('.record-row'),
+  },
+  {
+    name: 'the stocktake warehouse list',
+    path: 'lstoreList!doGetListData.action',
+    list: (body) => body.masterListData as unknown[],
+    open: () => fromHome('货品盘点', 'check').then(() => {}),
+    rows: () => screen('check').locator('select[data-field="store"] option'),
+  },
+  {
+    name: 'a count bill’s detail',
+    path: 'sbailtemEdit!doEditBalitemMoboile.action',
+    list: (body) => data(body).detail as unknown[],
+    async open() {
+      const root = await fromHome('盘点记录', 'checkRecord')
+      await root.locator('.query-bar__input').fill('')
+      await root.getByRole('button', { name: '查询' }).click()
+      await root.locator('.bill-record', { hasText: 'PD20261127001' }).click()
+      await waitForScreen(page(), 'checkRecordDetail')
+    },
+    rows: () => screen('checkRecordDetail').locator('[data-line]'),
+  },
+  {
+    name: 'the batch page of a count',
+    path: 'sbailtemEdit!doGetBalitemData.action',
+    list: (body) => data(body).dataList as unknown[],
+    async open() {
+      const start = await fromHome('货品盘点', 'check')
+      await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+      await start.locator('input[type="date"]').fill(today())
+      await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+      await start.getByRole('button', { name: '发起盘点' }).click()
+      await waitForScreen(page(), 'checkDetail')
+      const detail = screen('checkDetail')
+      for (const [row, code] of [
+        ['storeplace', 'A-01-03'],
+        ['barcode', '6901234560107'],
+      ]) {
+        const entry = detail.locator(`[data-entry="${row}"]`)
+        await entry.locator('input').fill(code)
+        await entry.getByRole('button', { name: '确定' }).click()
+        await entry.getByRole('button', { name: '编辑' }).waitFor()
+      }
+      await detail.getByRole('button', { name: '【批号】' }).click()
+    },
+    rows: () => page().locator('.modal-batchNum .capture-row'),
+  },
+]
+
+describe('a list answer with nulls and plain values among its rows', () => {
+  it.each(LISTS.map((c) => [c.name, c] as const))('%s: the real rows are drawn', async (_name, list) => {
+    const { real } = await strayRows(list.path, list.list)
+    await list.open()
+    const count = await real
+    expect(count).toBeGreaterThan(0)
+    await expect.poll(() => list.rows().count()).toBe(count)
+    await settle(page())
+    expect(await list.rows().count()).toBe(count)
+  })
+})
+
+describe('an error answer whose message is no text', () => {
+  const CASES: Array<[string, Json, string]> = [
+    ['a text', { errNo: 3, errMsg: '货位不存在' }, '货位不存在'],
+    ['an object', { errNo: 3, errMsg: { code: 'E1', text: '出错了' } }, '请求失败'],
+    ['an array', { errNo: 3, errMsg: ['出错了'] }, '请求失败'],
+    ['empty text', { errNo: 3, errMsg: '' }, '请求失败'],
+    ['missing', { errNo: 3 }, '请求失败'],
+    ['an object, of a lost session', { errNo: 101, errMsg: { reason: 'expired' } }, '登录已过期，请重新登录'],
+  ]
+
+  it.each(CASES)('%s (%j): the toast has words', async (_name, answer, shown) => {
+    await openScreen(page(), '/stock/storeplace', 'stockStoreplace')
+    await page().route(
+      (url) => url.pathname.endsWith('stockList!mobileStockListByplace.action'),
+      (route) => route.fulfill({ status: 200, json: answer }),
+    )
+    await markToasts(page())
+    await screen('stockStoreplace').getByPlaceholder('请输入相应的编号').fill('A-01-01')
+    await screen('stockStoreplace').getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => newToasts(page())).toEqual([shown])
+  })
+})

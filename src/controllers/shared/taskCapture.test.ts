@@ -113,6 +113,17 @@ describe('load at opening', () => {
     expect(capture.batchGoodsQuantity).toBe(0)
   })
 
+  it.each([
+    ['as JSON text', true],
+    ['already parsed', false],
+  ])('leaves out entries of the rows that are no row, %s', (_name, asText) => {
+    const { fake, capture } = setup()
+    capture.openSerialNumModal()
+    const rows = [serial('S1'), null, 7, serial('S2')] as unknown as CaptureRow[]
+    fake.answer(fake.last(), answerRows(rows, asText))
+    expect(capture.batchImeiListData.map((r) => r.imei)).toEqual(['S1', 'S2'])
+  })
+
   it('reopening neither reloads nor resets, but clears the found marks and edit mode', () => {
     const { fake, capture } = opened(2, [serial('S1'), serial('S2')])
     capture.search.batchImeiCode = 's2'

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
+import { isRow } from '../../utils/answerText'
 import { isFlagSet } from './taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 
@@ -184,15 +185,13 @@ export function readQuantity(value: unknown): number {
   return 0
 }
 
-/** The rows of a `jsonData` answer: JSON text of an array, or an array already parsed. Anything else
- * throws, which the request layer turns into the (absent) failure callback: nothing changes. */
+/** The rows of a `jsonData` answer: JSON text of an array, or an array already parsed; entries that
+ * are no row (null, a number) are left out. Anything else throws, which the request layer turns into
+ * the failure step: nothing changes. */
 export function parseRows(jsonData: unknown): CaptureRow[] {
   const value: unknown = typeof jsonData === 'string' ? JSON.parse(jsonData) : jsonData
   if (!Array.isArray(value)) throw new Error('jsonData is not an array')
-  return value.map((row) => {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Error('a row is not an object')
-    return row as CaptureRow
-  })
+  return value.filter(isRow) as CaptureRow[]
 }
 
 /** Deep copy of JSON rows (works on reactive proxies, unlike structuredClone). */

@@ -5,6 +5,7 @@ import type { JsonObject, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import { isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
+import { draftOffer } from './draft'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -48,6 +49,8 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
     storeList: [] as JsonObject[],
     /** Position of the selected warehouse in `storeList`; -1 when none is selected. */
     storeIndex: -1,
+    /** The counts this operator left unfinished on the device, offered to go on with. */
+    draft: draftOffer(services, NEW_CHECK_KEY),
 
     get dateText(): string {
       return state.date ? format(state.date, 'yyyy-MM-dd') : ''
@@ -65,6 +68,7 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
     },
 
     beforeEnter(): void {
+      state.draft.load()
       if (listDropped) state.getStoreList()
     },
     beforeLeave(): void {

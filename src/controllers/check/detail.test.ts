@@ -88,7 +88,11 @@ describe('showing the item-entry screen', () => {
     ['an answer without a bill', { data: {} }, [NO_CODE]],
     ['a bill without billcode', { data: { master: { id: 40, billdate: '2026-12-05' } } }, [NO_CODE]],
     ['a bill with an empty billcode', { data: { master: { ...MASTER, billcode: '' } } }, [NO_CODE]],
-    ['a bill whose billcode is an object', { data: { master: { ...MASTER, billcode: { v: 1 } } } }, [NO_CODE]],
+    [
+      'a bill whose billcode is an object',
+      { data: { master: { ...MASTER, billcode: { v: 1 } } } },
+      [NO_CODE],
+    ],
     ['a bill whose billcode is null', { data: { master: { ...MASTER, billcode: null } } }, [NO_CODE]],
   ])('%s, and the content stays hidden', (_name, envelope, tips) => {
     const { fake, ctrl } = shown(PLACED, { created: false })

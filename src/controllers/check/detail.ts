@@ -735,7 +735,8 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   function forgetDraft(): void {
     const owner = draftOwner(services)
     const billcode = billcodeOf(state.detailData)
-    if (owner && billcode !== null) removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
+    if (owner && billcode !== null)
+      removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
   }
 
   state.capture = countCapture(services, {

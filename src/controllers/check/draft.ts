@@ -6,7 +6,7 @@
 import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { format } from '../../common/globalService'
-import type { RecordChange, RecordStore } from '../../platform/ports'
+import type { RecordStore } from '../../platform/ports'
 import type { CaptureRow } from '../shared/taskCapture'
 import type { CountItem } from './detail'
 

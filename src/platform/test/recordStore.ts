@@ -20,7 +20,8 @@ export function createMemoryRecordStore(): MemoryRecordStore {
       if (store.failWrites) return Promise.reject(new Error('record store: write refused'))
       for (const change of changes) {
         if ('put' in change) records.set(change.put, change.value)
-        else for (const key of [...records.keys()]) if (key.startsWith(change.removePrefix)) records.delete(key)
+        else
+          for (const key of [...records.keys()]) if (key.startsWith(change.removePrefix)) records.delete(key)
       }
       return later(() => undefined)
     },

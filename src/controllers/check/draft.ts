@@ -171,6 +171,8 @@ export function removeDraft(records: RecordStore, owner: DraftOwner, billcode: s
 export interface DraftOffer {
   /** The counts on offer, the one changed last first. */
   heads: DraftHead[]
+  /** Whether the device has answered since the screen was last shown. */
+  read: boolean
   /** When a count was last changed, as "yyyy-MM-dd hh:mm:ss". */
   changedText(head: DraftHead): string
   /** Asks the device for the operator's counts (each time the start screen is shown). */
@@ -190,17 +192,22 @@ export function draftOffer(
   let asked = 0
   const offer: DraftOffer = reactive({
     heads: [] as DraftHead[],
+    read: false,
     changedText: (head: DraftHead) => format(new Date(head.changed), 'yyyy-MM-dd hh:mm:ss'),
     load(): void {
       const owner = draftOwner(services)
       const question = ++asked
-      if (!owner) return void (offer.heads = [])
-      readDraftHeads(records, owner).then(
-        (heads) => {
-          if (question === asked) offer.heads = heads
-        },
-        () => Tips.showTips('本机的盘点记录未能读取'),
-      )
+      offer.read = false
+      const answered = (heads: DraftHead[]) => {
+        if (question !== asked) return
+        offer.heads = heads
+        offer.read = true
+      }
+      if (!owner) return answered([])
+      readDraftHeads(records, owner).then(answered, () => {
+        answered([])
+        Tips.showTips('本机的盘点记录未能读取')
+      })
     },
     resume(head: DraftHead): void {
       Storage.set(startKey, { date: head.date, store: toRaw(head.store), billcode: head.billcode })

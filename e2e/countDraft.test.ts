@@ -45,6 +45,13 @@ async function submitCount(): Promise<void> {
   await waitForScreen('check')
 }
 
+/** A new start of the app (it starts on the sign-in), and the sign-in of `account`. */
+async function restartAs(account: typeof DEMO): Promise<void> {
+  await page().reload()
+  await page().waitForFunction(() => window.__testDevice !== undefined)
+  await signIn(page(), account)
+}
+
 /** The offers of the start screen, once the device has answered for this showing. */
 async function offersRead(): Promise<Locator> {
   await start().locator('[data-drafts-read="true"]').waitFor()
@@ -129,7 +136,7 @@ function savedItems(
            (SELECT count(*) FROM count_batch b WHERE b.item_id = i.id) AS batches,
            (SELECT count(*) FROM count_imei m WHERE m.item_id = i.id) AS imeis
          FROM count_item i JOIN count_bill c ON c.id = i.bill_id JOIN goods g ON g.id = i.goods_id
-         WHERE c.billcode = ? AND c.saved_at IS NOT NULL ORDER BY i.itemno DESC`,
+         WHERE c.billcode = ? AND c.saved_at IS NOT NULL ORDER BY i.id`,
       )
       .all(billcode) as Array<{ code: string; realqty: number; batches: number; imeis: number }>
   } finally {
@@ -231,11 +238,11 @@ describe('a count survives', () => {
 describe('the offer', () => {
   it('is not made to another employee; a discard (confirmed) removes it', async () => {
     const billcode = await countThree()
-    await signIn(page(), DEMO_COLLEAGUE)
+    await restartAs(DEMO_COLLEAGUE)
     await openStart()
     expect(await (await offersRead()).count()).toBe(0)
 
-    await signIn(page(), DEMO)
+    await restartAs(DEMO)
     await openStart()
     const offer = offerOf(billcode)
     await offer.waitFor()
@@ -250,10 +257,8 @@ describe('the offer', () => {
     await dialog().getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => offer.count()).toBe(0)
 
-    // gone for good: not offered after a reload either
-    await page().reload()
-    await page().waitForFunction(() => window.__testDevice !== undefined)
-    await signIn(page())
+    // gone for good: not offered after a new start either
+    await restartAs(DEMO)
     await openStart()
     expect(await (await offersRead()).count()).toBe(0)
     expect(phone().consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])

@@ -1,7 +1,7 @@
 // Stocktake answers that cannot be used as they stand: a bill created without its code opens no
 // count, and a book quantity that is no number stays unknown, so the item is not saved against 0.
 import type { Locator, Route } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { markToasts, newToasts, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 
@@ -45,6 +45,11 @@ async function leaveCount(): Promise<void> {
   await waitForScreen('check')
 }
 
+// each case starts from a count left behind, whatever became of the one before
+afterEach(async () => {
+  if ((await shownScreen(page())) === 'checkDetail') await leaveCount()
+})
+
 const entry = (row: string): Locator => detail().locator(`[data-entry="${row}"]`)
 
 describe('a bill created without its code', () => {
@@ -58,7 +63,6 @@ describe('a bill created without its code', () => {
     await expect.poll(() => newToasts(page())).toContain('盘点单创建失败：未返回单号')
     expect(await detail().locator('[data-block="bill"]').count()).toBe(0)
     expect(await entry('goods').count()).toBe(0)
-    await leaveCount()
   })
 })
 
@@ -83,6 +87,5 @@ describe('a book quantity that is no number', () => {
     // still on the form, nothing saved
     expect(await entry('goods').innerText()).toContain('G1003')
     expect(await detail().locator('[data-block="totals"]').count()).toBe(0)
-    await leaveCount()
   })
 })

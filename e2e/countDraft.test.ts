@@ -4,7 +4,7 @@
 // of them once. Another employee is not offered it; a discard removes it.
 import Database from 'better-sqlite3'
 import type { Locator, Request } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE } from '../server/src/db/seed'
 import { shownScreen } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
@@ -147,6 +147,9 @@ function savedItems(
 /** The offer of the start screen for `billcode`, once the device has answered. */
 const offerOf = (billcode: string) => offers().filter({ hasText: billcode })
 
+// every case on a newly started app, whatever the one before left on show
+beforeEach(() => restartAs(DEMO))
+
 const DISRUPTIONS: Array<[string, () => Promise<void>]> = [
   [
     'a reload',
@@ -260,7 +263,7 @@ describe('the offer', () => {
     // gone for good: not offered after a new start either
     await restartAs(DEMO)
     await openStart()
-    expect(await (await offersRead()).count()).toBe(0)
+    expect(await (await offersRead()).filter({ hasText: billcode }).count()).toBe(0)
     expect(phone().consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
   })
 })

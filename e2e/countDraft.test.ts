@@ -69,7 +69,7 @@ async function openStart(): Promise<void> {
 async function enter(row: string, code: string): Promise<void> {
   const entry = detail().locator(`[data-entry="${row}"]`)
   await entry.locator('input').fill(code)
-  await entry.locator('input').press('Enter')
+  await entry.locator('input').press('Enter', { delay: 120 })
   await entry.getByRole('button', { name: '编辑' }).waitFor()
 }
 
@@ -173,7 +173,7 @@ const DISRUPTIONS: Array<[string, () => Promise<void>]> = [
       )
       const entry = detail().locator('[data-entry="goods"] input')
       await entry.fill('G1002')
-      await entry.press('Enter')
+      await entry.press('Enter', { delay: 120 })
       await expect.poll(toasts).toContain('登录已过期，请重新登录')
     },
   ],
@@ -183,7 +183,7 @@ const DISRUPTIONS: Array<[string, () => Promise<void>]> = [
       await phone().context.clearCookies()
       const entry = detail().locator('[data-entry="goods"] input')
       await entry.fill('G1002')
-      await entry.press('Enter')
+      await entry.press('Enter', { delay: 120 })
       await expect.poll(toasts).toContain('请先登录')
     },
   ],

@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     const floorNote = 'floor: JSON.stringify + form encoding of the same data'
     rows.push(
       row(
-        `Stocktake (${what}): add one item (${floorNote})`,
+        `Stocktake (${what}): add one item, kept on the device (${floorNote})`,
         c.add,
         c.floor,
         ms,
@@ -286,9 +286,10 @@ ${machine}
   Heap: the list's heap growth from empty to 10,000 rows after a full collection, beside the same
   rows built as plain objects and held.
 - Stocktake: the item-entry screen with a count of ${count(COUNT_ITEMS)} serial items of ${SERIALS_PER_ITEM} rows; "继续" with a
-  ready serial item of ${SERIALS_PER_ITEM} rows, "完成" (the summary drawn), "完成盘点" (the four form fields built
-  and encoded by the request layer); the floor builds the same data's JSON text and form encoding
-  from plain arrays. Long tasks are those the browser reports (50 ms and over) while the item is added.
+  ready serial item of ${SERIALS_PER_ITEM} rows (saved, its record written to the device's IndexedDB store,
+  the form drawn), "完成" (the summary drawn), "完成盘点" (the four form fields built and encoded by the
+  request layer); the floor builds the same data's JSON text and form encoding from plain arrays. Long
+  tasks are those the browser reports (50 ms and over) while the item is added, until its write is done.
 - Demo server: a separate process on a fresh database; ${CLIENTS} keep-alive clients sending back to back for
   ${SECONDS} s per figure; the floor is a bare Fastify route answering the same text. A putaway line can be
   submitted once only: the line is submitted once, then its refusal is measured.

@@ -272,7 +272,8 @@ describe('item entry and submit', () => {
     expect(items).toHaveLength(3)
     expect(items[0]).toMatch(/成品仓\s+G1001\s*矿泉水 550ml×24\s+账面：40\s*实盘：38\s*差额：-2/)
     await page.screenshot({ path: join(SHOTS, 'check-summary.png') })
-    // the count lives in memory only: the device holds no item, batch or serial of it
+    // the key-value store holds no item, batch or serial of it: the count kept on the device has a
+    // store of its own
     const kept = await page.evaluate(() => Object.values(localStorage).join('\n'))
     for (const counted of ['G2001', 'M20261101', 'N20261201', 'SN-NEW-01'])
       expect(kept).not.toContain(counted)

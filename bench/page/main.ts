@@ -277,8 +277,9 @@ async function countPrepare(perItem: number): Promise<void> {
   laidOut()
 }
 
-/** "继续" with a ready item: saved into the count, the form emptied and drawn. Milliseconds, and
- * the longest task the browser saw meanwhile (0 when none reached 50 ms). */
+/** "继续" with a ready item: saved into the count and kept on the device (its record written), the
+ * form emptied and drawn. Milliseconds, and the longest task the browser saw meanwhile, the
+ * write's completion included (0 when none reached 50 ms). */
 async function countAdd(perItem: number): Promise<{ ms: number; longestTask: number }> {
   await countPrepare(perItem)
   const tasks: number[] = []
@@ -298,6 +299,11 @@ async function countAdd(perItem: number): Promise<{ ms: number; longestTask: num
     }, 0),
   )
   counted++
+  // the item kept on the device: the write's work on this thread is within the tasks watched
+  const written = bench.written
+  bench.written = null
+  if (!written) throw new Error('the item was not kept on the device')
+  await written
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   await new Promise((r) => setTimeout(r, 20))
   tasks.push(...observer.takeRecords().map((e) => e.duration))

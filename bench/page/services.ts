@@ -10,6 +10,8 @@ import type {
   Services,
 } from '../../src/app/services'
 import { createHttpRequest } from '../../src/utils/httpRequest'
+import { createIndexedDbRecordStore } from '../../src/platform/web/recordStore'
+import type { RecordStore } from '../../src/platform/ports'
 
 export interface Held {
   path: string
@@ -25,6 +27,8 @@ export interface BenchServices {
   answer(path: string, envelope: Envelope): void
   /** The last POST body the request layer built. */
   sent: RequestDescription | null
+  /** The last write of the record store (the count kept on the device), until it is done. */
+  written: Promise<void> | null
 }
 
 export function benchServices(): BenchServices {
@@ -34,6 +38,7 @@ export function benchServices(): BenchServices {
     services: null as unknown as Services,
     held,
     sent: null,
+    written: null,
     answer(path, envelope) {
       const at = held.findIndex((h) => h.path === path)
       if (at < 0) throw new Error('no request held for ' + path)
@@ -68,8 +73,15 @@ export function benchServices(): BenchServices {
     held.push({ path, params: { ...(params ?? {}) }, onSuccess, onFinal })
     return { cancelRequest: () => {} }
   }
+  // the browser's own store, as the app keeps the count in progress
+  const idb = createIndexedDbRecordStore('KT_ERP_bench')
+  const records: RecordStore = {
+    read: (prefix) => idb.read(prefix),
+    write: (changes) => (bench.written = idb.write(changes)),
+  }
   bench.services = {
     APP: settings,
+    records,
     Storage: {
       set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value)),
       get: (key: string) => {
@@ -83,6 +95,7 @@ export function benchServices(): BenchServices {
       KTProductType: 1,
       DECQTY: 2,
       globalInfo: null,
+      accsetName: '演示账套',
       setEmploy: () => {},
       getEmploy: () => ({ id: 7, departmentid: 3, departmentname: '仓储部' }),
       httpOnFailed: () => {},

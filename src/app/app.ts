@@ -77,6 +77,7 @@ export async function startApp(root: Element): Promise<StartedApp> {
   const services: Services = {
     APP,
     Storage,
+    records: platform.records,
     Global,
     httpRequest,
     httpRequestBase,

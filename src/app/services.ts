@@ -1,7 +1,14 @@
 // The services every controller is built with. Single instances are made once in `app.ts`; tests
 // build controllers with fakes of just what they use.
 import type { AppSettings } from './config'
-import type { CredentialStore, Dialogs, Phone, Transport, TransportRequest } from '../platform/ports'
+import type {
+  CredentialStore,
+  Dialogs,
+  Phone,
+  RecordStore,
+  Transport,
+  TransportRequest,
+} from '../platform/ports'
 import type { FeedbackService } from '../common/feedback'
 import type { DeviceSettingsService } from '../common/deviceSettings'
 
@@ -103,6 +110,8 @@ export interface GlobalService {
   KTProductType: number
   DECQTY: number
   globalInfo: JsonObject | null
+  /** The account set signed in to ('' until the user sign-in). */
+  accsetName: string
   setEmploy(record: EmployRecord): void
   getEmploy(): EmployRecord
   httpOnFailed(response: HttpResponse): void
@@ -132,6 +141,8 @@ export interface ScanService {
 export interface Services {
   APP: AppSettings
   Storage: StorageService
+  /** The device's store for what is too large for `Storage` (the count in progress). */
+  records: RecordStore
   Global: GlobalService
   httpRequest: HttpRequestService
   httpRequestBase: HttpRequestBaseService

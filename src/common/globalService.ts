@@ -26,6 +26,7 @@ export function createGlobal(deps: GlobalDeps): GlobalService {
     KTProductType: 0,
     DECQTY: 0,
     globalInfo: null,
+    accsetName: '',
     setEmploy(record) {
       employ = record
       Storage.set(EMPLOY_KEY, record)

@@ -5,6 +5,7 @@
 import type { BackButtonRegistry, BackButtonSource, CredentialStore, Platform, Scanner } from './ports'
 import { createWebTransport } from './web/transport'
 import { createWebKvStore } from './web/kvStore'
+import { createIndexedDbRecordStore } from './web/recordStore'
 import { lazyDialogs, lazyPort } from './lazy'
 import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
@@ -39,6 +40,9 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
   const common = {
     transport: createWebTransport(),
     kvStore: createWebKvStore(),
+    // the packaged app keeps it in the WebView's IndexedDB too: Preferences rewrites its whole file
+    // on every change, which a count of thousands of rows cannot afford at each item
+    records: createIndexedDbRecordStore(),
     credentials: webCredentials as CredentialStore,
     dialogs,
     backButton,

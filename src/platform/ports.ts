@@ -34,6 +34,18 @@ export interface KvStore {
   keys(): string[]
 }
 
+/** One change of a record store: a text put under a key, or every key that begins with a prefix
+ * removed. */
+export type RecordChange = { put: string; value: string } | { removePrefix: string }
+
+/** Persistent store for data too large for the key-value store (a count of thousands of rows):
+ * texts under text keys, changed in steps that each apply whole or not at all, in the order made. */
+export interface RecordStore {
+  write(changes: readonly RecordChange[]): Promise<void>
+  /** The records whose keys begin with `prefix`, in key order. */
+  read(prefix: string): Promise<Array<[key: string, value: string]>>
+}
+
 /** Protected store for remembered passwords. */
 export interface CredentialStore {
   get(key: string): Promise<string | null>
@@ -135,6 +147,7 @@ export interface Device {
 export interface Platform {
   transport: Transport
   kvStore: KvStore
+  records: RecordStore
   credentials: CredentialStore
   scanner: Scanner
   dialogs: Dialogs

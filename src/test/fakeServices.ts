@@ -13,6 +13,7 @@ import type {
 } from '../app/services'
 import type { ConfirmOptions } from '../platform/ports'
 import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
+import { createMemoryRecordStore, type MemoryRecordStore } from '../platform/test/recordStore'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -39,6 +40,8 @@ export interface FakeServices {
   fail(request: SentRequest): void
   tips: string[]
   store: Map<string, string>
+  /** The record store (the count in progress). */
+  records: MemoryRecordStore
   navigations: Array<{ state: string; params?: RouteParams }>
   confirms: ConfirmOptions[]
   /** Settles the oldest open confirm popup. */
@@ -57,6 +60,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
   const requests: SentRequest[] = []
   const tips: string[] = []
   const store = new Map<string, string>()
+  const records = createMemoryRecordStore()
   const navigations: FakeServices['navigations'] = []
   const confirms: ConfirmOptions[] = []
   const pendingConfirms: Array<(value: boolean) => void> = []
@@ -116,10 +120,12 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       remove: (key: string) => void store.delete(key),
       clear: () => store.clear(),
     },
+    records,
     Global: {
       KTProductType: 1,
       DECQTY: 2,
       globalInfo: null,
+      accsetName: '演示账套',
       setEmploy: vi.fn(),
       getEmploy: () => ({ id: options.employId as never }),
       httpOnFailed: (res: HttpResponse) => {
@@ -198,6 +204,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     },
     tips,
     store,
+    records,
     navigations,
     confirms,
     async settleConfirm(confirmed) {

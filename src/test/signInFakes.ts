@@ -13,6 +13,7 @@ import type {
 } from '../app/services'
 import type { ConfirmOptions, TransportRequest, TransportResponse } from '../platform/ports'
 import { createMemoryCredentials } from '../platform/credentials/memory'
+import { createMemoryRecordStore } from '../platform/test/recordStore'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -54,6 +55,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     KTProductType: 0,
     DECQTY: 0,
     globalInfo: null as Services['Global']['globalInfo'],
+    accsetName: '',
     setEmploy(record: object) {
       employ = { ...record }
       Storage.set('KT_ERP_empyoy', record)
@@ -155,6 +157,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
       },
     },
     later: (fn: () => void, ms: number) => void timers.push({ at: now + ms, fn }),
+    records: createMemoryRecordStore(),
   } satisfies Services
 
   return {

@@ -81,9 +81,19 @@ describe('showing the item-entry screen', () => {
     expect(ctrl.detailData).toEqual(MASTER)
   })
 
+  const NO_CODE = '盘点单创建失败：未返回单号'
   it.each([
     ['an error answer: its message', { errNo: 3, errMsg: '日期无效' }, ['日期无效']],
-    ['an answer without a bill: nothing', { data: {} }, []],
+    // a bill without its code could be counted but never submitted
+    ['an answer without a bill', { data: {} }, [NO_CODE]],
+    ['a bill without billcode', { data: { master: { id: 40, billdate: '2026-12-05' } } }, [NO_CODE]],
+    ['a bill with an empty billcode', { data: { master: { ...MASTER, billcode: '' } } }, [NO_CODE]],
+    [
+      'a bill whose billcode is an object',
+      { data: { master: { ...MASTER, billcode: { v: 1 } } } },
+      [NO_CODE],
+    ],
+    ['a bill whose billcode is null', { data: { master: { ...MASTER, billcode: null } } }, [NO_CODE]],
   ])('%s, and the content stays hidden', (_name, envelope, tips) => {
     const { fake, ctrl } = shown(PLACED, { created: false })
     fake.answer(fake.last(), envelope)
@@ -244,14 +254,41 @@ describe('book quantity', () => {
 
   it.each([
     [12.5, 12.5],
+    [0, 0],
     ['40', 40],
-    [undefined, 0],
-    ['many', 0],
+    [' 12.5 ', 12.5],
+    ['-3', -3],
   ])('an answer of %j gives %j', (value, expected) => {
-    const { ctrl, goods, accqty } = shown(UNPLACED)
+    const { fake, ctrl, goods, accqty } = shown(UNPLACED)
     goods(goodsRecord('G1001'))
     accqty(value)
     expect(ctrl.goods.accqty).toBe(expected)
+    expect(fake.tips).toEqual([])
+  })
+
+  // not a number is not 0: the item cannot be saved with a difference against a book it never had
+  it.each([['abc'], [null], [undefined], [''], [{ qty: 3 }], [true]])(
+    'an answer of %j leaves the book quantity unknown, and the item is refused',
+    (value) => {
+      const { fake, ctrl, goods, accqty } = shown(UNPLACED)
+      goods(goodsRecord('G1001'))
+      accqty(value)
+      expect(ctrl.goods.accqty).toBeUndefined()
+      expect(fake.tips).toEqual(['未获取账面数量'])
+      ctrl.checkData.quantity = '5'
+      ctrl.checkQuantity()
+      ctrl.doNext()
+      expect(fake.tips).toEqual(['未获取账面数量', '未获取账面数量'])
+      expect(ctrl.newCheckData.detail).toEqual([])
+    },
+  )
+
+  it('a success answer without data leaves the book quantity unknown', () => {
+    const { fake, ctrl, goods, answer } = shown(UNPLACED)
+    goods(goodsRecord('G1001'))
+    answer(PATHS.accqty, {})
+    expect(ctrl.goods.accqty).toBeUndefined()
+    expect(fake.tips).toEqual(['未获取账面数量'])
   })
 
   it('asking clears the counted quantity and the counted rows before the answer', () => {

@@ -11,6 +11,15 @@ import { GOODS_LOOKUP } from '../shared/taskLineScreen'
 import { answerScope } from '../../common/answerScope'
 import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
 import { NEW_CHECK_KEY } from './main'
+import {
+  billcodeOf,
+  draftOwner,
+  readDraft,
+  removeDraft,
+  saveDraftItem,
+  type DraftHead,
+  type DraftItem,
+} from './draft'
 
 export const ADD_BILL_ACTION = 'bill/sbailtem/sbailtemEdit!doAddBalitem.action'
 export const STOREPLACE_IN_STORE = 'basedata/lstoreplace/lstoreplaceEdit!findByCodeStorid.action'
@@ -65,13 +74,25 @@ const isObject = (value: unknown): value is JsonObject =>
 
 const hasValue = (value: JsonValue | undefined) => value !== undefined && value !== null && value !== ''
 
-/** The stocktake start record as stored; anything unusable reads as no date and no warehouse. */
-export function readCheckStart(stored: unknown): { date: string; store: JsonObject } {
+/** The stocktake start record as stored; anything unusable reads as no date and no warehouse. With
+ * a `billcode` it asks to go on with the count of that bill kept on the device. */
+export function readCheckStart(stored: unknown): { date: string; store: JsonObject; billcode?: string } {
   if (!isObject(stored)) return { date: '', store: {} }
-  return {
+  const start: { date: string; store: JsonObject; billcode?: string } = {
     date: typeof stored.date === 'string' ? stored.date : '',
     store: isObject(stored.store) ? { ...stored.store } : {},
   }
+  if (typeof stored.billcode === 'string' && stored.billcode !== '') start.billcode = stored.billcode
+  return start
+}
+
+/** A book quantity as answered: a number, or a text that reads as one ("12.5"); anything else
+ * (null, missing, "abc", "") is not known, never 0. */
+export function bookQuantity(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const read = readDecimal(value.trim())
+  return Number.isFinite(read) ? read : null
 }
 
 export interface ItemFacts {
@@ -201,11 +222,31 @@ export function submitParams(count: NewCheckData, master: JsonObject): Params {
 }
 
 /** The rows of the item being saved go into the count's serial or batch rows (appended in place:
- * a count grows to thousands of rows); the page's rows are emptied. */
-function appendRows(count: NewCheckData, capture: CountCapture): void {
+ * a count grows to thousands of rows); the page's rows are emptied. Gives the saved item with the
+ * rows it brought, as the device keeps it. */
+function appendRows(count: NewCheckData, capture: CountCapture, item: CountItem): DraftItem {
   const rows = capture.takeRows()
-  const into = capture.usesSerial ? (count.imei ??= []) : capture.usesBatch ? (count.batch ??= []) : null
-  if (into) for (const row of rows) into.push(row)
+  const kind = capture.usesSerial ? 'imei' : capture.usesBatch ? 'batch' : null
+  if (!kind) return { item }
+  const into = (count[kind] ??= [])
+  for (const row of rows) into.push(row)
+  return { item, [kind]: rows }
+}
+
+/** The count in progress rebuilt from the items the device kept. */
+function restoredCount(date: string, store: JsonObject, items: readonly DraftItem[]): NewCheckData {
+  const count: NewCheckData = { date, store, detail: [], allQty: { accqty: 0, realqty: 0, qty: 0 } }
+  for (const saved of items) {
+    count.detail.push(saved.item)
+    for (const kind of ['batch', 'imei'] as const) {
+      const rows = saved[kind]
+      if (!rows) continue
+      const into = (count[kind] ??= [])
+      for (const row of rows) into.push(row)
+    }
+  }
+  count.allQty = allQty(count.detail)
+  return count
 }
 
 function text(value: unknown, what: string): string {
@@ -293,7 +334,7 @@ function emptyEntries(): CheckEntries {
 }
 
 export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
-  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback } = services
+  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback, records } = services
   /** A code the server refused: its message, and the error signal. */
   const refused = (envelope: Envelope) => {
     Tips.showTips(errorText(envelope.errMsg))
@@ -356,24 +397,33 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       state.pendingGoods = false
     },
 
-    /** What happens each time the screen is shown: a new count for the stored start record. */
+    /** What happens each time the screen is shown: a new count for the stored start record, or the
+     * count of the bill it names as the device kept it. */
     init(): void {
       shown.renew()
       const start = readCheckStart(Storage.get(NEW_CHECK_KEY))
-      state.newCheckData = { ...start, detail: [], allQty: { accqty: 0, realqty: 0, qty: 0 } }
+      state.newCheckData = {
+        date: start.date,
+        store: start.store,
+        detail: [],
+        allQty: { accqty: 0, realqty: 0, qty: 0 },
+      }
       state.isInited = false
       state.isEditDetail = true
       state.detailData = {}
       state.submitting = false
       state.initDetail()
+      if (start.billcode !== undefined) return restore(start.billcode)
       shown.request((live) =>
         httpRequest.get(
           ADD_BILL_ACTION,
           { billdate: start.date },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
-            const master: unknown = envelope.data.master
-            if (!isObject(master)) throw new TypeError('answer without a bill')
+            const master: unknown = envelope.data?.master
+            // a bill without its code could be counted but never submitted: it is not opened
+            if (!isObject(master) || billcodeOf(master) === null)
+              return void Tips.showTips('盘点单创建失败：未返回单号')
             state.detailData = master
             state.isInited = true
           }),
@@ -516,7 +566,11 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           params,
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
-            state.goods.accqty = readQuantity(envelope.data?.accqty)
+            // an answer without a number leaves the book quantity unknown, so that the item is
+            // refused rather than saved with a difference against 0
+            const accqty = bookQuantity(envelope.data?.accqty)
+            if (accqty === null) return void Tips.showTips('未获取账面数量')
+            state.goods.accqty = accqty
           }),
         ),
       )
@@ -566,8 +620,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         accqty: readQuantity(state.goods.accqty),
         realqty: readDecimal(state.checkData.quantity),
       })
-      appendRows(count, state.capture)
+      const kept = appendRows(count, state.capture, saved)
       count.detail.push(saved)
+      keepDraft(count.detail.length - 1, kept)
       // An answer still out for the saved item must not reach the next one.
       item.renew()
     },
@@ -616,6 +671,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           submitParams(count, master),
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
+            forgetDraft()
             Tips.showTips('提交成功')
             nav.go('check')
           }),
@@ -640,6 +696,48 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   }
   // Typed as declared: unwrapping the nested JSON records' types is too deep for the compiler.
   const state = reactive(base as object) as CheckDetail
+
+  /** Goes on with the count of `billcode` as the device kept it: the same bill, its items and their
+   * rows, shown in summary mode as they were last seen. */
+  function restore(billcode: string): void {
+    const owner = draftOwner(services)
+    const live = shown.live()
+    const gone = () => Tips.showTips('未找到未完成的盘点单')
+    ;(owner ? readDraft(records, owner, billcode) : Promise.resolve(null)).then(
+      live((draft: Awaited<ReturnType<typeof readDraft>>) => {
+        if (!draft) return gone()
+        state.newCheckData = restoredCount(draft.head.date, draft.head.store, draft.items)
+        state.detailData = draft.head.master
+        state.isEditDetail = false
+        state.isInited = true
+      }),
+      live(gone),
+    )
+  }
+
+  /** Keeps the item just saved (at `index`) on the device with the bill it belongs to. */
+  function keepDraft(index: number, kept: DraftItem): void {
+    const owner = draftOwner(services)
+    const billcode = billcodeOf(state.detailData)
+    if (!owner || billcode === null) return
+    const count = state.newCheckData
+    const head: DraftHead = {
+      billcode,
+      master: toRaw(state.detailData),
+      date: count.date,
+      store: toRaw(count.store),
+      items: count.detail.length,
+      changed: Date.now(),
+    }
+    saveDraftItem(records, owner, head, index, kept).catch(() => Tips.showTips('盘点明细未能保存到本机'))
+  }
+
+  function forgetDraft(): void {
+    const owner = draftOwner(services)
+    const billcode = billcodeOf(state.detailData)
+    if (owner && billcode !== null)
+      removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
+  }
 
   state.capture = countCapture(services, {
     answers: item,

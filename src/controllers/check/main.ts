@@ -6,6 +6,7 @@ import { format } from '../../common/globalService'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { readDateInput, today, withinAYear } from '../../common/dateInput'
+import { draftOffer } from './draft'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -39,6 +40,8 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
     storeList: [] as JsonObject[],
     /** Position of the selected warehouse in `storeList`; -1 when none is selected. */
     storeIndex: -1,
+    /** The counts this operator left unfinished on the device, offered to go on with. */
+    draft: draftOffer(services, NEW_CHECK_KEY),
 
     get dateText(): string {
       return state.date ? format(state.date, 'yyyy-MM-dd') : ''
@@ -56,6 +59,7 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
     },
 
     beforeEnter(): void {
+      state.draft.load()
       if (listDropped) state.getStoreList()
     },
     beforeLeave(): void {

@@ -318,7 +318,7 @@ describe('account sets and user sign-in', () => {
     })
   })
 
-  it('success: employee record, DECQTY, home screen', async () => {
+  it('success: employee record, DECQTY, the account set signed in to, home screen', async () => {
     const s = await userPanel()
     s.requests[1].answer({ data: { accsetlist: SETS } })
     s.ctrl.userLogin()
@@ -335,6 +335,7 @@ describe('account sets and user sign-in', () => {
       departmentname: '仓储部',
     })
     expect(s.services.Global.DECQTY).toBe(2)
+    expect(s.services.Global.accsetName).toBe(String(SETS[0].accsetName))
     expect(s.navigations).toEqual(['tab.index'])
     s.advance(100)
     expect(s.loading.hidden).toBe(s.loading.shown)

@@ -324,6 +324,7 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
               departmentname: employ.departmentname,
             })
             Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
+            Global.accsetName = typeof name === 'string' || typeof name === 'number' ? String(name) : ''
             remember(
               USER_KEY,
               { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
-import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { dayText, openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { check, openScreen, waitForScreen } from './taskLine'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -340,7 +340,7 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (v
     await waitForScreen(page, 'check')
     const start = screen('check')
     await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-    await start.locator('input[type="date"]').fill('2026-12-24')
+    await start.locator('input[type="date"]').fill(dayText(-1))
     await audit('stocktake start')
     await start.getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen(page, 'checkDetail')

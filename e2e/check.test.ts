@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  dayText,
   openPhone,
   pressBack,
   queueScan,
@@ -20,13 +21,7 @@ import { signIn } from './signIn'
 
 const SHOTS = join(tmpdir(), 'kt-screens')
 /** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
-const COUNT_DAY = (() => {
-  const day = new Date()
-  day.setDate(day.getDate() - 20)
-  return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join('-')
-})()
+const COUNT_DAY = dayText(-20)
 mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack

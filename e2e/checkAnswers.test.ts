@@ -2,7 +2,7 @@
 // count, and a book quantity that is no number stays unknown, so the item is not saved against 0.
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { markToasts, newToasts, shownScreen } from './harness'
+import { dayText, markToasts, newToasts, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 
 const { page } = useSignedInPhone()
@@ -31,7 +31,7 @@ async function openCount(): Promise<void> {
   await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
   await waitForScreen('check')
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-  await start().locator('input[type="date"]').fill('2026-12-05')
+  await start().locator('input[type="date"]').fill(dayText(-20))
   await start().locator('select[data-field="store"]').selectOption({ label: '门店仓' })
   await markToasts(page())
   await start().getByRole('button', { name: '发起盘点' }).click()

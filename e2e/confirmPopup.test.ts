@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
-import { framesDrawn, settle, shownScreen } from './harness'
+import { dayText, framesDrawn, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 import { check, dialog, openScreen, receivedPosts, search, waitForScreen } from './taskLine'
 
@@ -43,12 +43,6 @@ const fieldValues = () =>
     .locator('input')
     .evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((input) => input.value))
 
-const today = () => {
-  const d = new Date()
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
 interface PopupCase {
   name: string
   message: string
@@ -66,7 +60,7 @@ async function startCount(): Promise<void> {
   await waitForScreen(page(), 'check')
   const start = screen('check')
   await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-  await start.locator('input[type="date"]').fill(today())
+  await start.locator('input[type="date"]').fill(dayText())
   await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start.getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen(page(), 'checkDetail')

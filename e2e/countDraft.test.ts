@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Request } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE } from '../server/src/db/seed'
-import { shownScreen } from './harness'
+import { dayText, shownScreen } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
 
 const { stack, phone, page } = useSignedInPhone()
@@ -81,7 +81,7 @@ async function find(modal: Locator, code: string): Promise<void> {
 /** A new bill in 成品仓 with three items saved: plain, batch, serial. Gives its code. */
 async function countThree(): Promise<string> {
   await openStart()
-  await start().locator('input[type="date"]').fill('2026-12-05')
+  await start().locator('input[type="date"]').fill(dayText(-20))
   await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start().getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen('checkDetail')

@@ -7,6 +7,7 @@ import type { Locator, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import {
+  dayText,
   loaded,
   markToasts as markToastsOf,
   newToasts as newToastsOf,
@@ -460,7 +461,7 @@ async function countToSubmit(): Promise<string> {
   }
   await waitForScreen(page(), 'check')
   const start = screen('check')
-  await start.locator('input[type="date"]').fill('2026-12-24')
+  await start.locator('input[type="date"]').fill(dayText(-1))
   await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start.getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen(page(), 'checkDetail')

@@ -174,3 +174,13 @@ export async function markToasts(page: Page): Promise<void> {
 /** Texts of the toasts shown since the last `markToasts`: a toast of the same text that an earlier
  * step left never answers for the step looked at. */
 export const newToasts = (page: Page) => page.locator('.kt-toast:not([data-seen])').allInnerTexts()
+
+/** The local date `days` from today (back when negative) as a date input gives it, "yyyy-MM-dd". A
+ * stocktake date lies within a year of today, so the tests' counts take days relative to it. */
+export function dayText(days = 0): string {
+  const day = new Date()
+  day.setDate(day.getDate() + days)
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-')
+}

@@ -1,7 +1,7 @@
 // The back button of the web build: in a phone's or terminal's browser (and the installed web app)
 // the system back is a history back. It must follow the same policy as the device's back button.
 import { describe, expect, it } from 'vitest'
-import { settle, shownScreen } from './harness'
+import { dayText, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 import { waitForScreen } from './taskLine'
 
@@ -65,7 +65,7 @@ describe('the system back of a browser', () => {
     await screen('tab.index').getByText('货品盘点').click()
     await waitForScreen(page(), 'check')
     const start = screen('check')
-    await start.locator('input[type="date"]').fill('2026-12-01')
+    await start.locator('input[type="date"]').fill(dayText(-24))
     await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
     await start.getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen(page(), 'checkDetail')

@@ -8,6 +8,7 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PICKING_SUBMIT } from '../src/controllers/picking/detail'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
+import { dayText } from './harness'
 import { useSignedInPhone } from './signIn'
 import { openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
 
@@ -176,7 +177,7 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await waitForScreen(page(), 'check')
     const start = page().locator('[data-screen="check"]')
     await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-    await start.locator('input[type="date"]').fill('2026-12-24')
+    await start.locator('input[type="date"]').fill(dayText(-1))
     await start.getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen(page(), 'checkDetail')
     const detail = page().locator('[data-screen="checkDetail"]')

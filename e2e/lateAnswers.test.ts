@@ -4,7 +4,7 @@
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
-import { queueScan, settle, shownScreen } from './harness'
+import { dayText, queueScan, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 import {
   answerDialog,
@@ -287,7 +287,7 @@ async function freshCount(): Promise<void> {
   }
   await waitForScreen(page(), 'check')
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-  await start().locator('input[type="date"]').fill('2026-12-24')
+  await start().locator('input[type="date"]').fill(dayText(-1))
   await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start().getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen(page(), 'checkDetail')

@@ -3,7 +3,7 @@
 // drawn without the strays, and a notice always has words, never "[object Object]" or JSON.
 import type { Locator, Route } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { markToasts, newToasts, settle } from './harness'
+import { dayText, markToasts, newToasts, settle } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
 import { openScreen, waitForScreen } from './taskLine'
 
@@ -41,12 +41,6 @@ async function strayRows(path: string, list: (body: Json) => unknown[]): Promise
     { times: 1 },
   )
   return { real }
-}
-
-const today = () => {
-  const d = new Date()
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
 async function fromHome(tile: string, state: string): Promise<Locator> {
@@ -118,7 +112,7 @@ const LISTS: ListCase[] = [
     async open() {
       const start = await fromHome('货品盘点', 'check')
       await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-      await start.locator('input[type="date"]').fill(today())
+      await start.locator('input[type="date"]').fill(dayText())
       await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
       await start.getByRole('button', { name: '发起盘点' }).click()
       await waitForScreen(page(), 'checkDetail')

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3'
 import type { Locator, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { markToasts, newToasts, settle, shownScreen } from './harness'
+import { dayText, markToasts, newToasts, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 import { SEEDED } from '../server/src/db/seed'
 import { check, openScreen, recordGets, waitForScreen } from './taskLine'
@@ -56,10 +56,7 @@ async function serialItem(): Promise<void> {
   await waitForScreen(page(), 'check')
   const start = screen('check')
   await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-  // the count's date: today
-  const now = new Date()
-  const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0'))
-  await start.locator('input[type="date"]').fill(today.join('-'))
+  await start.locator('input[type="date"]').fill(dayText())
   await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
   await start.getByRole('button', { name: '发起盘点' }).click()
   await waitForScreen(page(), 'checkDetail')

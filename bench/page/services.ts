@@ -10,6 +10,7 @@ import type {
   Services,
 } from '../../src/app/services'
 import { createHttpRequest } from '../../src/utils/httpRequest'
+import { createSubmissions } from '../../src/common/submissions'
 
 export interface Held {
   path: string
@@ -100,6 +101,8 @@ export function benchServices(): BenchServices {
     later: (fn, ms) => void setTimeout(fn, ms),
     Feedback: { good: () => {}, error: () => {} },
     DeviceSettings: { feedback: false, largeText: false, setFeedback: () => {}, setLargeText: () => {} },
+    Submissions: null as unknown as Services['Submissions'],
   } as Services
+  bench.services.Submissions = createSubmissions({ Storage: bench.services.Storage, scope: () => 'bench' })
   return bench
 }

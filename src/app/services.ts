@@ -4,8 +4,9 @@ import type { AppSettings } from './config'
 import type { CredentialStore, Dialogs, Phone, Transport, TransportRequest } from '../platform/ports'
 import type { FeedbackService } from '../common/feedback'
 import type { DeviceSettingsService } from '../common/deviceSettings'
+import type { SubmissionsService } from '../common/submissions'
 
-export type { FeedbackService, DeviceSettingsService }
+export type { FeedbackService, DeviceSettingsService, SubmissionsService }
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 export type JsonObject = { [key: string]: JsonValue }
@@ -142,6 +143,8 @@ export interface Services {
   Feedback: FeedbackService
   /** The operator's settings of this device (feedback, large text). */
   DeviceSettings: DeviceSettingsService
+  /** What became of each submission that changes the books, kept on the device. */
+  Submissions: SubmissionsService
   dialogs: Dialogs
   credentials: CredentialStore
   phone: Phone

@@ -12,6 +12,7 @@ import type {
   Services,
 } from '../app/services'
 import type { ConfirmOptions } from '../platform/ports'
+import { createSubmissions } from '../common/submissions'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -153,6 +154,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       error: () => void signals.push('error'),
     },
     DeviceSettings: { feedback: true, largeText: false, setFeedback: vi.fn(), setLargeText: vi.fn() },
+    Submissions: null,
     dialogs: {
       confirm: (opts: ConfirmOptions) => {
         confirms.push(opts)
@@ -166,6 +168,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     transport: { send: vi.fn() },
     later: (fn: () => void) => void fn(),
   } as unknown as Services
+  services.Submissions = createSubmissions({ Storage: services.Storage, scope: () => 'operator' })
 
   return {
     services,

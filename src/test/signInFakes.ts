@@ -13,6 +13,7 @@ import type {
 } from '../app/services'
 import type { ConfirmOptions, TransportRequest, TransportResponse } from '../platform/ports'
 import { createMemoryCredentials } from '../platform/credentials/memory'
+import { createSubmissions } from '../common/submissions'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -127,6 +128,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
       setFeedback: () => {},
       setLargeText: () => {},
     },
+    Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
     dialogs: {
       confirm: (options: ConfirmOptions) => {
         confirms.push(options)

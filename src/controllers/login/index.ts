@@ -5,6 +5,7 @@ import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { isSuccess } from '../../utils/httpRequest'
 import { answerScope, finalOnce } from '../../common/answerScope'
+import { ACCSET_KEY } from '../../common/submissions'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'
@@ -318,6 +319,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
               return
             }
             const employ = envelope.data.employ
+            // what is kept per operator on this device (submissions) belongs to this account set
+            Storage.set(ACCSET_KEY, typeof name === 'string' || typeof name === 'number' ? name : null)
             Global.setEmploy({
               id: employ.id,
               departmentid: employ.departmentid,

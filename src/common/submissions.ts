@@ -51,7 +51,11 @@ function readRecord(value: unknown): SubmissionRecord | null {
 }
 
 /** The key of a task line's submission: its action and the line's identity in its bill. */
-export function lineKey(kind: 'putaway' | 'picking', id: JsonValue | undefined, itemno: JsonValue | undefined) {
+export function lineKey(
+  kind: 'putaway' | 'picking',
+  id: JsonValue | undefined,
+  itemno: JsonValue | undefined,
+) {
   return `${kind}:${String(id)}:${String(itemno)}`
 }
 

@@ -152,7 +152,7 @@ export function createTaskLineScreen<Extra extends object>(
       ...options.submitExtras?.(state),
     }
     const live = answers.live()
-    let answered = false
+    let recorded = false
     state.submitting = true
     Submissions.sent(key)
     dialogs.showLoading()
@@ -161,7 +161,7 @@ export function createTaskLineScreen<Extra extends object>(
       sent,
       (_response, envelope) => {
         const booked = isSuccess(envelope.errNo)
-        answered = true
+        recorded = true
         Submissions.answered(key, booked)
         const remaining = booked ? removeStored(key) : null
         live(() => {
@@ -184,11 +184,14 @@ export function createTaskLineScreen<Extra extends object>(
       // No answer, or none that says what the server did: the line may be booked or not. It stays
       // on the screen and in the stored list, and the server is asked before it goes again.
       (response) => {
-        if (!answered) Submissions.unknown(key)
+        if (!recorded) Submissions.unknown(key)
+        recorded = true
         live(() => Global.httpOnFailed(response))()
       },
       finalOnce(() => {
         dialogs.hideLoading()
+        // ended with neither: a common error, the session gone; the server booked nothing
+        if (!recorded) Submissions.answered(key, false)
         live(() => {
           state.submitting = false
         })()

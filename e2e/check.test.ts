@@ -10,6 +10,7 @@ import {
   openPhone,
   pressBack,
   queueScan,
+  framesDrawn,
   settle,
   shownScreen,
   startStack,
@@ -593,7 +594,7 @@ describe('a popup the navigation closes', () => {
       await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(true)
       // the overlay holds the back button while the submit is out: "确定返回？" never opens
       await pressBack(page)
-      await settle(page)
+      await framesDrawn(page)
       expect(await dialog().count()).toBe(0)
       expect(await shownScreen(page)).toBe('checkDetail')
       release()

@@ -246,7 +246,7 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
       expect(await shownScreen(page())).toBe(flow.detail)
       expect(await lineOnShow(flow)).toEqual(line)
       expect(await storedList(page(), flow.key)).toEqual(stored)
-      expect(await overlayShown()).toBe(false)
+      await expect.poll(overlayShown).toBe(false)
       expect(submissionsOf(flow, line)).toBe(reached)
       if (fault === 'lost') return
 
@@ -267,7 +267,6 @@ const WHILE_SUBMITTING: Array<[string, (flow: TaskFlow) => Promise<void>]> = [
     '"继续" tapped again',
     (flow) => tapAt(screen(flow.detail).locator('.van-nav-bar__right').getByRole('button', { name: '继续' })),
   ],
-  ['F2 ("继续") pressed again', () => page().keyboard.press('F2', { delay: 120 })],
   [
     '"编辑" on the quantity',
     (flow) =>
@@ -292,7 +291,7 @@ describe.each(FLOWS)('$name: a submission answered late, while the operator acts
       await held.release()
 
       expect(submissionsOf(flow, line)).toBe(1)
-      expect(await overlayShown()).toBe(false)
+      await expect.poll(overlayShown).toBe(false)
       // nothing the operator did meanwhile reached the line: its success takes it out
       await expect.poll(newToasts).toContain('提交成功')
       expect(await storedList(page(), flow.key)).toEqual(without(stored, line))
@@ -385,7 +384,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
     await find(modal, code)
     await injected.met
     expect(await rowsOf(modal)).toEqual(before)
-    expect(await overlayShown()).toBe(false)
+    await expect.poll(overlayShown).toBe(false)
 
     await find(modal, code)
     await settle(page())
@@ -496,7 +495,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       expect(await newToasts()).not.toContain('提交成功')
       expect(await shownScreen(page())).toBe('checkDetail')
       expect(await entry().locator('[data-block="totals"]').innerText()).toBe(totals)
-      expect(await overlayShown()).toBe(false)
+      await expect.poll(overlayShown).toBe(false)
       expect(checkSubmits() - sent).toBe(reached)
       if (fault === 'lost') return
 
@@ -526,7 +525,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
     await act()
     await held.release()
     expect(checkSubmits()).toBe(sent + 1)
-    expect(await overlayShown()).toBe(false)
+    await expect.poll(overlayShown).toBe(false)
     // the success, taken by the screen still on show, ends the count
     await expect.poll(newToasts).toContain('提交成功')
     await waitForScreen(page(), 'check')

@@ -11,6 +11,7 @@ import {
   openPhone,
   pressBack,
   queueScan,
+  framesDrawn,
   settle,
   shownScreen,
   startStack,
@@ -274,6 +275,7 @@ describe('item entry and submit', () => {
       expect(kept).not.toContain(counted)
 
     await headerButton(detail(), '完成盘点')
+    await answerDialog('共 3 条明细，确定提交盘点单？', '确定')
     await expect.poll(toasts).toContain('提交成功')
     await waitForScreen('check')
     expect(submits).toHaveLength(1)
@@ -508,6 +510,7 @@ describe('a double tap on "完成"', () => {
     expect(submits.length).toBe(sent)
     expect(await shownScreen(page)).toBe('checkDetail')
     await headerButton(detail(), '完成盘点')
+    await answerDialog('确定提交盘点单？', '确定')
     await expect.poll(() => submits.length).toBe(sent + 1)
     await waitForScreen('check')
     await start().getByRole('button', { name: '发起盘点' }).click()
@@ -584,7 +587,7 @@ describe('a scanner terminal on the item entry', () => {
 })
 
 describe('a popup the navigation closes', () => {
-  it('"确定返回？" left open when a slow submit succeeds: the start screen takes the next back press', async () => {
+  it('the back button while a slow submit is out opens no question; the start screen takes the next back press', async () => {
     await waitForScreen('checkDetail')
     await enter('storeplace', 'A-01-01')
     await enter('goods', 'G1001')
@@ -600,8 +603,13 @@ describe('a popup the navigation closes', () => {
     })
     try {
       await headerButton(detail(), '完成盘点')
-      await detail().locator('.van-nav-bar__left').click()
-      await expect.poll(() => dialog().innerText()).toContain('确定返回？')
+      await answerDialog('确定提交盘点单？', '确定')
+      await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(true)
+      // the overlay holds the back button while the submit is out: "确定返回？" never opens
+      await pressBack(page)
+      await framesDrawn(page)
+      expect(await dialog().count()).toBe(0)
+      expect(await shownScreen(page)).toBe('checkDetail')
       release()
       await waitForScreen('check')
       await expect.poll(() => dialog().count()).toBe(0)

@@ -124,6 +124,12 @@ async function holdAnswer(path: string): Promise<Held> {
   }
 }
 
+/** A tap where the control is, as a finger gives it: under the loading overlay it reaches nothing. */
+async function tapAt(control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!
+  await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 const newToasts = () => newToastsOf(page())
 const markToasts = () => markToastsOf(page())
 const overlayShown = () => page().locator('.van-toast--loading').isVisible()
@@ -241,7 +247,7 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
       expect(await shownScreen(page())).toBe(flow.detail)
       expect(await lineOnShow(flow)).toEqual(line)
       expect(await storedList(page(), flow.key)).toEqual(stored)
-      expect(await overlayShown()).toBe(false)
+      await expect.poll(overlayShown).toBe(false)
       expect(submissionsOf(flow, line)).toBe(reached)
       if (fault === 'lost') return
 
@@ -255,21 +261,17 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
   )
 })
 
-/** What the operator does while the submission's answer is held back. */
+/** What the operator does while the submission's answer is held back (the overlay is up). */
 const WHILE_SUBMITTING: Array<[string, (flow: TaskFlow) => Promise<void>]> = [
+  ['the back arrow', (flow) => tapAt(screen(flow.detail).locator('.van-nav-bar__left'))],
   [
-    'the back arrow',
-    async (flow) => {
-      await screen(flow.detail).locator('.van-nav-bar__left').click()
-      await waitForScreen(page(), flow.list)
-    },
+    '"继续" tapped again',
+    (flow) => tapAt(screen(flow.detail).locator('.van-nav-bar__right').getByRole('button', { name: '继续' })),
   ],
-  ['"继续" tapped again', (flow) => headerButton(screen(flow.detail), '继续')],
-
   [
     '"编辑" on the quantity',
     (flow) =>
-      screen(flow.detail).locator('[data-check="quantity"]').getByRole('button', { name: '编辑' }).click(),
+      tapAt(screen(flow.detail).locator('[data-check="quantity"]').getByRole('button', { name: '编辑' })),
   ],
 ]
 
@@ -290,15 +292,10 @@ describe.each(FLOWS)('$name: a submission answered late, while the operator acts
       await held.release()
 
       expect(submissionsOf(flow, line)).toBe(1)
-      expect(await overlayShown()).toBe(false)
-      const after = await storedList(page(), flow.key)
-      if ((await newToasts()).includes('提交成功')) expect(after).toEqual(without(stored, line))
-      else expect(after).toEqual(stored)
-      // a screen left before the answer takes no news from it
-      if (_name === 'the back arrow') {
-        expect(await shownScreen(page())).toBe(flow.list)
-        expect(after).toEqual(stored)
-      }
+      await expect.poll(overlayShown).toBe(false)
+      // nothing the operator did meanwhile reached the line: its success takes it out
+      await expect.poll(newToasts).toContain('提交成功')
+      expect(await storedList(page(), flow.key)).toEqual(without(stored, line))
       // it ends on the list or on a line, nowhere else
       await expect.poll(() => shownScreen(page())).toMatch(new RegExp(`^(${flow.list}|${flow.detail})$`))
     },
@@ -388,7 +385,7 @@ describe.each(CAPTURE_PAGES)('$name of a task line: a find that goes wrong', (ca
     await find(modal, code)
     await injected.met
     expect(await rowsOf(modal)).toEqual(before)
-    expect(await overlayShown()).toBe(false)
+    await expect.poll(overlayShown).toBe(false)
 
     await find(modal, code)
     await settle(page())
@@ -476,8 +473,14 @@ async function countToSubmit(): Promise<string> {
   return totals.innerText()
 }
 
-const submitCount = () =>
-  entry().locator('.van-nav-bar').getByRole('button', { name: '完成盘点', exact: true }).click()
+const submitButton = () =>
+  entry().locator('.van-nav-bar').getByRole('button', { name: '完成盘点', exact: true })
+
+/** "完成盘点", and "确定" on its question. */
+async function submitCount(): Promise<void> {
+  await submitButton().click()
+  await page().locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+}
 
 describe('stocktake: a count bill submit whose answer is no answer of the server', () => {
   it.each(REACHED)(
@@ -493,7 +496,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       expect(await newToasts()).not.toContain('提交成功')
       expect(await shownScreen(page())).toBe('checkDetail')
       expect(await entry().locator('[data-block="totals"]').innerText()).toBe(totals)
-      expect(await overlayShown()).toBe(false)
+      await expect.poll(overlayShown).toBe(false)
       expect(checkSubmits() - sent).toBe(reached)
       if (fault === 'lost') return
 
@@ -506,15 +509,13 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
   )
 
   it.each<[string, () => Promise<void>]>([
-    ['"完成盘点" tapped again', submitCount],
-    ['"继续" back to the entry', () => headerButton(entry(), '继续')],
+    ['"完成盘点" tapped again', () => tapAt(submitButton())],
     [
-      'the back arrow, its question still open',
-      async () => {
-        await entry().locator('.van-nav-bar__left').click()
-        await expect.poll(() => page().locator('.van-dialog:visible').count()).toBe(1)
-      },
+      '"继续" back to the entry',
+      () => tapAt(entry().locator('.van-nav-bar__right').getByRole('button', { name: '继续' })),
     ],
+    ['F2 ("继续") pressed', () => page().keyboard.press('F2', { delay: 120 })],
+    ['the back arrow', () => tapAt(entry().locator('.van-nav-bar__left'))],
   ])('answered late, after %s: the bill goes once', async (_name, act) => {
     await countToSubmit()
     const sent = checkSubmits()
@@ -525,7 +526,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
     await act()
     await held.release()
     expect(checkSubmits()).toBe(sent + 1)
-    expect(await overlayShown()).toBe(false)
+    await expect.poll(overlayShown).toBe(false)
     // the success, taken by the screen still on show, ends the count
     await expect.poll(newToasts).toContain('提交成功')
     await waitForScreen(page(), 'check')

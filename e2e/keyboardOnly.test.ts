@@ -171,7 +171,7 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     ])
   })
 
-  it('a stocktake item: place, goods and count by the trigger; F1 shows the summary, F1 submits the bill', async () => {
+  it('a stocktake item: place, goods and count by the trigger; F1 shows the summary, F1 asks, Tab and Enter on "确定" submit the bill', async () => {
     await openScreen(page(), '/tab/index', 'tab.index')
     await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
     await waitForScreen(page(), 'check')
@@ -196,6 +196,14 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     // the operator looks at the summary: a second F1 that quick would count as a bounce of the first
     await page().waitForTimeout(FUNCTION_KEY_GAP_MS)
     await page().keyboard.press('F1')
+    const question = page().locator('.van-dialog:visible')
+    await expect.poll(() => question.innerText()).toContain('共 1 条明细，确定提交盘点单？')
+    expect(receivedPosts(stack(), STOCKTAKE_SUBMIT)).toHaveLength(0)
+    // Tab until "确定" has the focus, as an operator steps through the popup's buttons
+    const confirmFocused = () => page().evaluate(() => document.activeElement?.textContent?.trim() === '确定')
+    for (let tabs = 0; tabs < 6 && !(await confirmFocused()); tabs++) await page().keyboard.press('Tab')
+    expect(await confirmFocused()).toBe(true)
+    await page().keyboard.press('Enter', { delay: 120 })
     await waitForToast(page(), '提交成功')
     const sent = receivedPosts(stack(), STOCKTAKE_SUBMIT)
     expect(sent).toHaveLength(1)

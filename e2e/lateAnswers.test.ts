@@ -12,7 +12,6 @@ import {
   headerButton,
   receivedPosts,
   recordGets,
-  rowTexts,
   search,
   storedLines,
   toastTexts,
@@ -103,13 +102,15 @@ async function checkLine(place: string, goods: string, quantity: string): Promis
   await check(detail(), 'quantity', quantity)
 }
 
-async function backArrow(): Promise<void> {
-  await detail().locator('.van-nav-bar__left').click()
-  await waitForScreen(page(), 'putaway')
-}
-
 describe('a task line left before its submission is answered', () => {
-  it('"继续", then the back arrow: the late success stores nothing, and no line goes twice', async () => {
+  /** The app sent to the task list while the answer is out (the overlay holds taps and the back
+   * button, but not a navigation from elsewhere). */
+  async function leaveForList(): Promise<void> {
+    await page().evaluate(() => (window.location.hash = '#/putaway'))
+    await waitForScreen(page(), 'putaway')
+  }
+
+  it('"继续", then the list: the late success takes the line out of the stored list, and no line goes twice', async () => {
     await queryBill('HW20261204001')
     await openRow('G1003')
     await checkLine('C-01-01', 'G1003', '20')
@@ -119,12 +120,11 @@ describe('a task line left before its submission is answered', () => {
     const held = await holdAnswers(SUBMIT)
     await headerButton(detail(), '继续')
     await expect.poll(() => itemnos()).toEqual(['1'])
-    await backArrow()
+    await leaveForList()
     await held.release()
 
     expect(await shownScreen(page())).toBe('putaway')
-    expect(await storedLines(page(), KEY)).toEqual(before)
-    expect(await rowTexts(list())).toHaveLength(4)
+    await expect.poll(() => storedLines(page(), KEY)).toEqual(['2 G1002', '3 G1004', '4 G1001'])
     expect(await toastTexts(page())).not.toContain('提交成功')
 
     // the next line opened from the list is the one submitted, and only it
@@ -133,31 +133,31 @@ describe('a task line left before its submission is answered', () => {
     await headerButton(detail(), '完成')
     await waitForScreen(page(), 'putaway')
     expect(itemnos()).toEqual(['1', '2'])
-    // the line whose outcome the app never learnt is still offered; the server refuses it again
+    // the list drawn before the answer still offers the booked line: it is done, and not sent again
     await openRow('G1003')
     await checkLine('C-01-01', 'G1003', '20')
     await headerButton(detail(), '完成')
-    await waitForToast(page(), '该明细已上架，请勿重复提交')
-    expect(await shownScreen(page())).toBe('putawayDetail')
-    expect(itemnos()).toEqual(['1', '2', '1'])
+    await waitForToast(page(), '该明细已提交成功，不会再次提交')
+    await waitForScreen(page(), 'putaway')
+    expect(itemnos()).toEqual(['1', '2'])
+    expect(await storedLines(page(), KEY)).toEqual(['3 G1004', '4 G1001'])
   })
 
-  it('"完成", then the back arrow and another line: the late answer leaves that line on show', async () => {
+  it('"完成", then the list: the late answer takes only its line out; another line then opens as usual', async () => {
     await queryBill('HW20261204001')
     await openRow('G1004')
     await checkLine('C-01-04', 'G1004', '3')
     const held = await holdAnswers(SUBMIT)
     await headerButton(detail(), '完成')
     await expect.poll(() => itemnos().at(-1)).toBe('3')
-    await backArrow()
-    const stored = await storedLines(page(), KEY)
-    await openRow('G1001')
+    await leaveForList()
     await held.release()
+    expect(await storedLines(page(), KEY)).toEqual(['4 G1001'])
+    expect(await toastTexts(page())).not.toContain('提交成功')
 
+    await openRow('G1001')
     expect(await shownScreen(page())).toBe('putawayDetail')
     expect(await detail().locator('.page__body').innerText()).toContain('货号：G1001')
-    expect(await storedLines(page(), KEY)).toEqual(stored)
-    expect(await toastTexts(page())).not.toContain('提交成功')
   })
 })
 

@@ -353,12 +353,12 @@ async function countEntry(): Promise<void> {
   laidOut()
 }
 
-/** "完成盘点": the submit body built and encoded by the request layer. */
+/** "完成盘点" answered "确定": the submit body built and encoded by the request layer. */
 function countSubmit(): number {
   const ctrl = count!
   bench.sent = null
   const started = performance.now()
-  ctrl.submit()
+  ctrl.sendBill()
   const ms = performance.now() - started
   const sent = bench.sent as { body?: string } | null
   if (!sent?.body?.includes('DataImei=')) throw new Error('no submit body was built')

@@ -12,6 +12,7 @@ import type {
 import { createHttpRequest } from '../../src/utils/httpRequest'
 import { createIndexedDbRecordStore } from '../../src/platform/web/recordStore'
 import type { RecordStore } from '../../src/platform/ports'
+import { createSubmissions } from '../../src/common/submissions'
 
 export interface Held {
   path: string
@@ -96,6 +97,7 @@ export function benchServices(): BenchServices {
       DECQTY: 2,
       globalInfo: null,
       accsetName: '演示账套',
+      setAccset: () => {},
       setEmploy: () => {},
       getEmploy: () => ({ id: 7, departmentid: 3, departmentname: '仓储部' }),
       httpOnFailed: () => {},
@@ -113,6 +115,8 @@ export function benchServices(): BenchServices {
     later: (fn, ms) => void setTimeout(fn, ms),
     Feedback: { good: () => {}, error: () => {} },
     DeviceSettings: { feedback: false, largeText: false, setFeedback: () => {}, setLargeText: () => {} },
+    Submissions: null as unknown as Services['Submissions'],
   } as Services
+  bench.services.Submissions = createSubmissions({ Storage: bench.services.Storage, scope: () => 'bench' })
   return bench
 }

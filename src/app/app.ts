@@ -23,6 +23,7 @@ import { createGlobal } from '../common/globalService'
 import { createScan } from '../common/scan'
 import { createFeedback } from '../common/feedback'
 import { createDeviceSettings } from '../common/deviceSettings'
+import { createSubmissions, operatorScope } from '../common/submissions'
 import AppRoot from '../templates/shell/AppRoot.vue'
 
 export interface StartedApp {
@@ -86,6 +87,10 @@ export async function startApp(root: Element): Promise<StartedApp> {
     Scan: createScan({ scanner: platform.scanner, Tips }),
     Feedback,
     DeviceSettings,
+    Submissions: createSubmissions({
+      Storage,
+      scope: () => operatorScope(Global.accsetName, Global.getEmploy().id),
+    }),
     dialogs: platform.dialogs,
     credentials: platform.credentials,
     phone: platform.phone,

@@ -11,8 +11,9 @@ import type {
 } from '../platform/ports'
 import type { FeedbackService } from '../common/feedback'
 import type { DeviceSettingsService } from '../common/deviceSettings'
+import type { SubmissionsService } from '../common/submissions'
 
-export type { FeedbackService, DeviceSettingsService }
+export type { FeedbackService, DeviceSettingsService, SubmissionsService }
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 export type JsonObject = { [key: string]: JsonValue }
@@ -112,6 +113,8 @@ export interface GlobalService {
   globalInfo: JsonObject | null
   /** The account set signed in to ('' until the user sign-in). */
   accsetName: string
+  /** Sets and stores the account set signed in to. */
+  setAccset(name: string): void
   setEmploy(record: EmployRecord): void
   getEmploy(): EmployRecord
   httpOnFailed(response: HttpResponse): void
@@ -153,6 +156,8 @@ export interface Services {
   Feedback: FeedbackService
   /** The operator's settings of this device (feedback, large text). */
   DeviceSettings: DeviceSettingsService
+  /** What became of each submission that changes the books, kept on the device. */
+  Submissions: SubmissionsService
   dialogs: Dialogs
   credentials: CredentialStore
   phone: Phone

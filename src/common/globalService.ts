@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { EmployRecord, GlobalService, HttpResponse, StorageService, TipsService } from '../app/services'
 
 export const EMPLOY_KEY = 'KT_ERP_empyoy'
+/** The account set signed in to, kept with the employee record: what the device keeps per operator
+ * (submissions, the count in progress) belongs to an employee of one account set. */
+export const ACCSET_KEY = 'KT_ERP_accsetName'
 export const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
 
 export interface GlobalDeps {
@@ -21,12 +24,17 @@ export function createGlobal(deps: GlobalDeps): GlobalService {
   const { Storage, Tips, goLogin } = deps
   const stored = Storage.get(EMPLOY_KEY)
   let employ: EmployRecord = isRecord(stored) ? stored : {}
+  const storedAccset = Storage.get(ACCSET_KEY)
 
   return reactive<GlobalService>({
     KTProductType: 0,
     DECQTY: 0,
     globalInfo: null,
-    accsetName: '',
+    accsetName: typeof storedAccset === 'string' ? storedAccset : '',
+    setAccset(name) {
+      this.accsetName = name
+      Storage.set(ACCSET_KEY, name)
+    },
     setEmploy(record) {
       employ = record
       Storage.set(EMPLOY_KEY, record)

@@ -14,6 +14,7 @@ import type {
 import type { ConfirmOptions } from '../platform/ports'
 import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
 import { createMemoryRecordStore, type MemoryRecordStore } from '../platform/test/recordStore'
+import { createSubmissions } from '../common/submissions'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -126,6 +127,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       DECQTY: 2,
       globalInfo: null,
       accsetName: '演示账套',
+      setAccset: vi.fn(),
       setEmploy: vi.fn(),
       getEmploy: () => ({ id: options.employId as never }),
       httpOnFailed: (res: HttpResponse) => {
@@ -160,6 +162,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       error: () => void signals.push('error'),
     },
     DeviceSettings: { feedback: true, largeText: false, setFeedback: vi.fn(), setLargeText: vi.fn() },
+    Submissions: null,
     dialogs: {
       confirm: (opts: ConfirmOptions) => {
         confirms.push(opts)
@@ -173,6 +176,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     transport: { send: vi.fn() },
     later: (fn: () => void) => void fn(),
   } as unknown as Services
+  services.Submissions = createSubmissions({ Storage: services.Storage, scope: () => 'operator' })
 
   return {
     services,

@@ -14,6 +14,7 @@ import type {
 import type { ConfirmOptions, TransportRequest, TransportResponse } from '../platform/ports'
 import { createMemoryCredentials } from '../platform/credentials/memory'
 import { createMemoryRecordStore } from '../platform/test/recordStore'
+import { createSubmissions } from '../common/submissions'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -56,6 +57,10 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     DECQTY: 0,
     globalInfo: null as Services['Global']['globalInfo'],
     accsetName: '',
+    setAccset(name: string) {
+      Global.accsetName = name
+      Storage.set('KT_ERP_accsetName', name)
+    },
     setEmploy(record: object) {
       employ = { ...record }
       Storage.set('KT_ERP_empyoy', record)
@@ -129,6 +134,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
       setFeedback: () => {},
       setLargeText: () => {},
     },
+    Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
     dialogs: {
       confirm: (options: ConfirmOptions) => {
         confirms.push(options)

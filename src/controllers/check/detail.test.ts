@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, JsonObject } from '../../app/services'
 import { fakeServices, type SentRequest } from '../../test/fakeServices'
 import { checkDetailCtrl, itemMessage, type ItemFacts } from './detail'
+import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 
 const PLACED = { id: 1, code: 'CK01', name: '成品仓', isplace: true }
 const UNPLACED = { id: 3, code: 'CK03', name: '门店仓', isplace: false }
@@ -65,7 +66,12 @@ function shown(store: JsonObject = PLACED, options: { created?: boolean; employ?
     ctrl.checkData.quantity = counted
     ctrl.checkQuantity()
   }
-  return { fake, ctrl, sent, open, answer, place, goods, accqty, item }
+  /** "完成盘点", and "确定" on its question. */
+  const submitted = async () => {
+    ctrl.submit()
+    await fake.settleConfirm(true)
+  }
+  return { fake, ctrl, sent, open, answer, place, goods, accqty, item, submitted }
 }
 
 describe('showing the item-entry screen', () => {
@@ -426,15 +432,25 @@ describe('answers for a showing no longer on show', () => {
     expect(ctrl.isInited).toBe(false)
   })
 
-  it('a submit answered after the screen was left navigates nowhere and tells nothing', () => {
-    const { ctrl, item, fake, sent } = shown(UNPLACED)
+  it('a submit answered after the screen was left navigates nowhere and tells nothing, is known as booked and leaves the next count alone', async () => {
+    const { ctrl, item, fake, sent, submitted } = shown(UNPLACED)
     item(goodsRecord('G1001'), 15, '16')
     ctrl.complete()
-    ctrl.submit()
+    await submitted()
+    const out = sent(PATHS.submit)[0]
     ctrl.beforeLeave()
-    fake.answer(sent(PATHS.submit)[0], {})
-    expect(fake.tips).toEqual([])
+    expect(out.cancelled).toBe(false)
+    // the screen is kept: shown again for a new count while the first bill's answer is still out
+    ctrl.beforeEnter()
+    fake.answer(fake.last(), { data: { master: { ...MASTER, billcode: 'PD20261205002' } } })
+    item(goodsRecord('G1002'), 3, '3')
+    ctrl.doNext()
+    const tipsBefore = fake.tips.length
+    fake.answer(out, {})
+    expect(fake.tips.slice(tipsBefore)).toEqual([])
     expect(fake.navigations).toEqual([])
+    expect(fake.services.Submissions.get('count:PD20261205001')?.state).toBe('answered')
+    expect(ctrl.newCheckData.detail.map((saved) => saved.goodscode)).toEqual(['G1002'])
   })
 
   it('"确定返回？" answered after the screen was left goes nowhere', async () => {
@@ -694,8 +710,8 @@ describe('batch and serial items', () => {
     expect(ctrl.newCheckData.batch).toBeUndefined()
   })
 
-  it('batch rows of every batch item go to the submit item after item; plain bills send "[]"', () => {
-    const { ctrl, item, place, goods, accqty, answer, sent, fake } = shown(PLACED)
+  it('batch rows of every batch item go to the submit item after item; plain bills send "[]"', async () => {
+    const { ctrl, item, place, goods, accqty, answer, sent, fake, submitted } = shown(PLACED)
     item(goodsRecord('G1001'), 40, '40')
     ctrl.doNext()
     place('A-01-03', 13)
@@ -714,7 +730,7 @@ describe('batch and serial items', () => {
     ctrl.doNext()
     expect(ctrl.capture.batchImeiListData).toEqual([])
     ctrl.complete()
-    ctrl.submit()
+    await submitted()
     const form = sent(PATHS.submit)[0].params
     expect(JSON.parse(String(form.DataBacth))).toEqual([
       { ...BATCH_ROWS[0], id: -1, itemno: -2, realqty: 29, qty: -1 },
@@ -752,14 +768,14 @@ describe('完成盘点', () => {
     expect(sent(PATHS.submit)).toEqual([])
   })
 
-  it('sends the master, the items and the row arrays; success goes to the start screen', () => {
+  it('sends the master, the items and the row arrays; success goes to the start screen', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 11, 5, 9, 4, 7))
     const employ = { id: 7, departmentid: 2, departmentname: '仓储部' }
-    const { ctrl, item, fake, sent, answer } = shown(UNPLACED, { employ })
+    const { ctrl, item, fake, sent, answer, submitted } = shown(UNPLACED, { employ })
     item(goodsRecord('G1001'), 15, '16')
     ctrl.complete()
-    ctrl.submit()
+    await submitted()
     const request = sent(PATHS.submit)[0]
     expect(request.method).toBe('POST')
     expect(Object.keys(request.params).sort()).toEqual(['DataBacth', 'DataImei', 'detail1Data', 'masterData'])
@@ -782,40 +798,146 @@ describe('完成盘点', () => {
     )
     expect(request.params).toMatchObject({ DataBacth: '[]', DataImei: '[]' })
     expect(request.via).toBe('submit')
-    // a second tap while the first is out sends nothing
+    // a second tap while the first is out sends nothing and asks nothing
     ctrl.submit()
+    expect(fake.confirms).toHaveLength(1)
     expect(sent(PATHS.submit)).toHaveLength(1)
     answer(PATHS.submit, {})
     expect(fake.tips).toEqual(['提交成功'])
     expect(fake.navigations).toEqual([{ state: 'check', params: undefined }])
   })
 
-  it('an employee without a department sends null for it', () => {
-    const { ctrl, item, sent } = shown(UNPLACED, { employ: { id: 7 } })
+  it('asks first: "取消" sends nothing; "完成" then "完成盘点" (one key twice) only opens the question', async () => {
+    const { ctrl, item, fake, sent } = shown(UNPLACED)
     item(goodsRecord('G1001'), 15, '16')
     ctrl.complete()
     ctrl.submit()
+    expect(fake.confirms).toEqual([
+      { message: '共 1 条明细，确定提交盘点单？', confirmText: '确定', cancelText: '取消' },
+    ])
+    expect(sent(PATHS.submit)).toEqual([])
+    await fake.settleConfirm(false)
+    expect(sent(PATHS.submit)).toEqual([])
+    expect(ctrl.isEditDetail).toBe(false)
+    // in entry mode "完成盘点" does nothing: the summary must be on show
+    ctrl.doNext()
+    ctrl.submit()
+    expect(fake.confirms).toHaveLength(1)
+  })
+
+  it('an employee without a department sends null for it', async () => {
+    const { ctrl, item, sent, submitted } = shown(UNPLACED, { employ: { id: 7 } })
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    await submitted()
     const master = JSON.parse(String(sent(PATHS.submit)[0].params.masterData))
     expect([master.departmentid, master.departmentname]).toEqual([null, null])
   })
 
-  it('a refused submit shows its message and keeps the summary for another try', () => {
-    const { ctrl, item, fake, sent, answer } = shown(UNPLACED)
+  it('a refused submit shows its message and keeps the summary for another try', async () => {
+    const { ctrl, item, fake, sent, answer, submitted } = shown(UNPLACED)
     item(goodsRecord('G1001'), 15, '16')
     ctrl.complete()
-    ctrl.submit()
-    answer(PATHS.submit, { errNo: 409, errMsg: '盘点单已提交，请勿重复提交' })
-    expect(fake.tips).toEqual(['盘点单已提交，请勿重复提交'])
+    await submitted()
+    answer(PATHS.submit, { errNo: 409, errMsg: '库存已变动' })
+    expect(fake.tips).toEqual(['库存已变动'])
     expect(ctrl.isEditDetail).toBe(false)
     expect(fake.navigations).toEqual([])
-    ctrl.submit()
-    // no answer: the outcome is unknown, the count stays and the operator is told
-    fake.fail(sent(PATHS.submit)[1])
-    expect(fake.tips).toEqual(['盘点单已提交，请勿重复提交', '亲~您好像断网了，请检查您的网络~~~'])
-    expect(ctrl.isEditDetail).toBe(false)
-    ctrl.submit()
-    expect(sent(PATHS.submit)).toHaveLength(3)
+    await submitted()
+    expect(sent(PATHS.submit)).toHaveLength(2)
     expect(ctrl.newCheckData.detail).toHaveLength(1)
+  })
+})
+
+describe('完成盘点 whose answer is lost', () => {
+  const RECORDS = 'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action'
+  const records = (rows: JsonObject[]) => ({ data: { listData: rows } })
+  const row = (billcode: string) => ({ id: 3, billcode, billdate: '2026-12-05', storename: '门店仓' })
+
+  /** A count of one item submitted with no answer: on its summary, its outcome unknown. */
+  async function lost() {
+    const view = shown(UNPLACED)
+    view.item(goodsRecord('G1001'), 15, '16')
+    view.ctrl.complete()
+    await view.submitted()
+    view.fake.fail(view.sent(PATHS.submit)[0])
+    return view
+  }
+
+  it('the count stays, the operator is told, and it cannot change while out or unknown', async () => {
+    const { ctrl, item, fake, sent, submitted } = shown(UNPLACED)
+    item(goodsRecord('G1001'), 15, '16')
+    ctrl.complete()
+    await submitted()
+    expect(fake.services.dialogs.showLoading).toHaveBeenCalledTimes(1)
+    // while out: back to the entry, another item, another submit change nothing
+    ctrl.doNext()
+    ctrl.complete()
+    ctrl.submit()
+    expect(ctrl.isEditDetail).toBe(false)
+    expect(fake.confirms).toHaveLength(1)
+    fake.fail(sent(PATHS.submit)[0])
+    expect(fake.services.dialogs.hideLoading).toHaveBeenCalledTimes(1)
+    expect(fake.tips).toEqual(['亲~您好像断网了，请检查您的网络~~~'])
+    expect(fake.services.Submissions.get('count:PD20261205001')?.state).toBe('unknown')
+    // unknown: "继续" asks the server before the count may change
+    ctrl.doNext()
+    expect(ctrl.isEditDetail).toBe(false)
+    expect(fake.last()).toMatchObject({
+      path: RECORDS,
+      params: {
+        queryType: 2,
+        billcode: 'PD20261205001',
+        beginDate: '2026-12-05',
+        endDate: '2026-12-05',
+        empid: 7,
+        start: 0,
+      },
+    })
+  })
+
+  it.each<[string, (view: Awaited<ReturnType<typeof lost>>) => void]>([
+    ['"继续"', (view) => view.ctrl.doNext()],
+    ['"完成盘点"', (view) => view.ctrl.submit()],
+  ])('%s on a bill the server holds: the count is done, without another submit', async (_name, act) => {
+    const view = await lost()
+    act(view)
+    view.fake.answer(view.fake.last(), records([row('PD20261205001')]))
+    expect(view.sent(PATHS.submit)).toHaveLength(1)
+    expect(view.fake.tips.at(-1)).toBe('盘点单 PD20261205001 已提交成功，不会再次提交')
+    expect(view.fake.navigations).toEqual([{ state: 'check', params: undefined }])
+    expect(view.ctrl.newCheckData.detail).toEqual([])
+    expect(view.fake.confirms).toHaveLength(1)
+  })
+
+  it('"完成盘点" on a bill the server does not hold: asked, then sent once more', async () => {
+    const view = await lost()
+    view.ctrl.submit()
+    view.fake.answer(view.fake.last(), records([row('PD20261205002')]))
+    expect(view.fake.confirms).toHaveLength(2)
+    await view.fake.settleConfirm(true)
+    expect(view.sent(PATHS.submit)).toHaveLength(2)
+  })
+
+  it('"继续" on a bill the server does not hold: back to the entry, the count as it was', async () => {
+    const view = await lost()
+    view.ctrl.doNext()
+    view.fake.answer(view.fake.last(), records([]))
+    expect(view.ctrl.isEditDetail).toBe(true)
+    expect(view.ctrl.newCheckData.detail).toHaveLength(1)
+    expect(view.fake.services.Submissions.get('count:PD20261205001')).toBeNull()
+  })
+
+  it('a question that gets no answer sends nothing and changes nothing; the next asks again', async () => {
+    const view = await lost()
+    view.ctrl.submit()
+    view.fake.fail(view.fake.last())
+    expect(view.fake.tips.at(-1)).toBe(OUTCOME_NOT_KNOWN)
+    expect(view.sent(PATHS.submit)).toHaveLength(1)
+    expect(view.ctrl.submitting).toBe(false)
+    view.ctrl.doNext()
+    expect(view.ctrl.isEditDetail).toBe(false)
+    expect(view.fake.last().path).toBe(RECORDS)
   })
 })
 

@@ -8,7 +8,12 @@ import { errorText, isSuccess } from '../../utils/httpRequest'
 import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
-import { answerScope } from '../../common/answerScope'
+import { answerScope, finalOnce } from '../../common/answerScope'
+import { billKey, billOutcome } from '../../common/submissions'
+import { reconcile, type ReconcileQuery } from '../shared/reconcile'
+import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
+import { RECORDS_PAGE_SIZE } from '../shared/records'
+import { CHECK_RECORD_ACTION } from './record'
 import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
 import { NEW_CHECK_KEY } from './main'
 import {
@@ -25,6 +30,33 @@ export const ADD_BILL_ACTION = 'bill/sbailtem/sbailtemEdit!doAddBalitem.action'
 export const STOREPLACE_IN_STORE = 'basedata/lstoreplace/lstoreplaceEdit!findByCodeStorid.action'
 export const ACCQTY_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action'
 export const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
+
+/** The question before a count goes to the server. */
+export function submitQuestion(items: number): string {
+  return `共 ${items} 条明细，确定提交盘点单？`
+}
+
+export const COUNT_BEING_SENT = '盘点单正在提交，请稍候'
+
+/** The count bill met among the operator's count records of its date, which list saved bills. */
+export function billQuery(master: JsonObject, employ: EmployRecord): ReconcileQuery {
+  const date = typeof master.billdate === 'string' ? master.billdate : ''
+  return {
+    path: CHECK_RECORD_ACTION,
+    pageSize: RECORDS_PAGE_SIZE,
+    params: (start) => ({
+      empid: paramValue(employ.id),
+      start,
+      pageSize: RECORDS_PAGE_SIZE,
+      queryType: 2,
+      beginDate: date,
+      endDate: date,
+      billcode: paramValue(master.billcode),
+    }),
+    rows: (envelope) => envelope.data.listData,
+    decide: (page) => billOutcome({ page, pageSize: RECORDS_PAGE_SIZE, billcode: master.billcode }),
+  }
+}
 
 export interface Totals {
   accqty: number
@@ -282,7 +314,8 @@ export interface CheckDetail {
   doneCheckQuantity: boolean
   /** The current goods record, with `goodsName` and, once known, the book quantity `accqty`. */
   goods: JsonObject
-  /** Set while a submit waits for its answer: further taps are ignored meanwhile. */
+  /** Set while a submit (or the question what became of an earlier one) waits for its answer: the
+   * count takes no change meanwhile, and further taps are ignored. */
   submitting: boolean
   /** Set while the storage-place lookup / the goods lookup (goods code or barcode) is out: those
    * fields take no input then, so a code scanned meanwhile never joins the one sent. */
@@ -323,7 +356,13 @@ export interface CheckDetail {
   doNext(): void
   complete(): void
   getAllQty(): void
+  /** "完成盘点": asks first, then sends the bill (after asking the server what became of an earlier
+   * submit of it whose outcome is unknown). */
   submit(): void
+  /** Sends the bill as it stands on the summary. */
+  sendBill(): void
+  /** The bill is known to be booked (its success, or the server holds it): the count is over. */
+  countBooked(): void
   goBack(): void
 }
 
@@ -334,7 +373,7 @@ function emptyEntries(): CheckEntries {
 }
 
 export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
-  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback, records } = services
+  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback, records, Submissions } = services
   /** A code the server refused: its message, and the error signal. */
   const refused = (envelope: Envelope) => {
     Tips.showTips(errorText(envelope.errMsg))
@@ -346,6 +385,41 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   const shown = answerScope()
   const item = shown.child()
   const book = item.child()
+
+  /** Runs `then` once the count's last submit is known not to be booked: at once when nothing is
+   * unknown; after asking the server otherwise. A bill the server holds ends the count; a question
+   * that gets no answer changes and sends nothing. */
+  function settled(then: () => void): void {
+    const billcode = state.detailData.billcode
+    const key = billKey(billcode)
+    const record = Submissions.get(key)
+    if (record?.state === 'sent') return void Tips.showTips(COUNT_BEING_SENT)
+    if (record?.state === 'answered') return void booked(billcode)
+    if (record?.state !== 'unknown') return void then()
+    const live = shown.live()
+    state.submitting = true
+    dialogs.showLoading()
+    const sentBill = billcodeOf(state.detailData)
+    reconcile(httpRequest, billQuery(state.detailData, Global.getEmploy()), (held) => {
+      dialogs.hideLoading()
+      if (held !== null) Submissions.reconciled(key, held)
+      // the bill is done whatever is on show now: the device no longer offers its count
+      if (held) forgetDraft(sentBill)
+      live(() => {
+        state.submitting = false
+        if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
+        else if (held) booked(billcode)
+        else then()
+      })()
+    })
+  }
+
+  /** The server holds the bill: the count is done, as after its success. */
+  function booked(billcode: JsonValue | undefined): void {
+    state.countBooked()
+    Tips.showTips(`盘点单 ${String(billcode ?? '')} 已提交成功，不会再次提交`)
+    nav.go('check')
+  }
 
   const base: CheckDetail = {
     newCheckData: {
@@ -446,7 +520,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     checkStoreplace(): void {
-      if (!state.usesPlace || state.pendingStoreplace) return
+      if (!state.usesPlace || state.pendingStoreplace || state.submitting) return
       const params = { code: state.checkData.storeplace, storeid: paramValue(state.store.id) }
       state.pendingStoreplace = true
       item.request((live) =>
@@ -474,7 +548,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     scanStoreplace(): void {
       if (!state.usesPlace) return
       void Scan.scan((code) => {
-        if (state.pendingStoreplace) return
+        if (state.pendingStoreplace || state.submitting) return
         // The scanned code is an entry of its own: until its check succeeds the field is open, so
         // what is shown confirmed is always the place the item is saved with.
         state.checkData.storeplace = code
@@ -483,6 +557,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       })
     },
     reEditStoreplace(): void {
+      if (state.submitting) return
       state.checkData.storeplace = ''
       state.doneCheckStoreplace = false
     },
@@ -495,7 +570,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     /** The goods check of both fields: the goods record by goods code or barcode. */
     lookupGoods(code: string): void {
-      if (state.pendingGoods) return
+      if (state.pendingGoods || state.submitting) return
       state.pendingGoods = true
       item.request((live) =>
         httpRequest.get(
@@ -524,7 +599,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     scanGoods(): void {
       void Scan.scan((code) => {
-        if (state.pendingGoods) return
+        if (state.pendingGoods || state.submitting) return
         // as for the storage place: the field is open until the scanned code is confirmed
         state.checkData.goods = code
         state.doneCheckGoods = false
@@ -533,16 +608,18 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     scanBarcode(): void {
       void Scan.scan((code) => {
-        if (state.pendingGoods) return
+        if (state.pendingGoods || state.submitting) return
         state.checkData.barcode = code
         state.checkBarcode()
       })
     },
     reEditGoods(): void {
+      if (state.submitting) return
       state.checkData.goods = ''
       state.doneCheckGoods = false
     },
     reEditBarcode(): void {
+      if (state.submitting) return
       state.checkData.barcode = ''
       state.doneCheckBarcode = false
     },
@@ -580,22 +657,26 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     checkQuantity(): void {
-      if (state.pendingQuantity) return
+      if (state.pendingQuantity || state.submitting) return
       state.doneCheckQuantity = true
     },
     reEditQuantity(): void {
+      if (state.submitting) return
       state.checkData.quantity = ''
       state.doneCheckQuantity = false
     },
     /** The counted total of a closed batch or serial page. */
     takeQuantity(realqty: number): void {
+      if (state.submitting) return
       state.checkData.quantity = String(realqty)
       state.doneCheckQuantity = true
     },
     openBatchNumModal(): void {
+      if (state.submitting) return
       state.capture.openBatchNumModal()
     },
     openSerialNumModal(): void {
+      if (state.submitting) return
       state.capture.openSerialNumModal()
     },
 
@@ -628,10 +709,14 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     doNext(): void {
+      if (state.submitting) return
       if (!state.isEditDetail) {
-        state.initDetail()
-        state.isEditDetail = true
-        return
+        // Back to the entry: a count whose last submit has no known outcome may not change until
+        // the server has said whether it holds the bill.
+        return void settled(() => {
+          state.initDetail()
+          state.isEditDetail = true
+        })
       }
       const message = state.validateItem()
       if (message) return void Tips.showTips(message)
@@ -640,7 +725,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     complete(): void {
-      if (!state.isEditDetail) return
+      if (!state.isEditDetail || state.submitting) return
       const message = state.validateItem()
       // A finished item that is refused stays on the form with the reason, as with "继续"; only an
       // unfinished one is left out without a word.
@@ -655,34 +740,82 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
 
     submit(): void {
-      if (state.submitting) return
+      if (state.submitting || state.isEditDetail) return
       const count = state.newCheckData
       if (!count.detail.length) return void Tips.showTips('未录入盘点明细')
+      settled(() => {
+        // The summary is on show; a key pressed twice ("完成", then "完成盘点") only opens this.
+        const live = shown.live()
+        void dialogs
+          .confirm({ message: submitQuestion(count.detail.length), confirmText: '确定', cancelText: '取消' })
+          .then(
+            live((ok: boolean) => {
+              if (ok && !state.isEditDetail) state.sendBill()
+            }),
+          )
+      })
+    },
+
+    sendBill(): void {
+      if (state.submitting) return
+      const count = state.newCheckData
+      const key = billKey(state.detailData.billcode)
       const master = masterData({
         master: state.detailData,
         store: state.store,
         employ: Global.getEmploy(),
         now: new Date(),
       })
+      // Not aborted when the screen is left: its answer still settles what became of the bill.
+      const live = shown.live()
+      const sentBill = billcodeOf(state.detailData)
+      let recorded = false
       state.submitting = true
-      shown.request((live) =>
-        httpRequest.submit(
-          CHECK_SUBMIT,
-          submitParams(count, master),
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
-            forgetDraft()
+      Submissions.sent(key)
+      dialogs.showLoading()
+      httpRequest.submit(
+        CHECK_SUBMIT,
+        submitParams(count, master),
+        (_response, envelope) => {
+          const booked = isSuccess(envelope.errNo)
+          recorded = true
+          Submissions.answered(key, booked)
+          // a success after the screen was left (and perhaps shown again for another count) ends
+          // the count kept on the device; the count on show is another one's
+          if (booked) forgetDraft(sentBill)
+          live(() => {
+            if (!booked) return void Tips.showTips(errorText(envelope.errMsg))
+            state.countBooked()
             Tips.showTips('提交成功')
             nav.go('check')
-          }),
-          // No answer, or none that says what the server did: the count stays as it is for another
-          // try, and the operator is told.
-          live((response) => Global.httpOnFailed(response)),
+          })()
+        },
+        // No answer, or none that says what the server did: the count stays as it is, and the
+        // server is asked whether it holds the bill before the count goes again or changes.
+        (response) => {
+          if (!recorded) Submissions.unknown(key)
+          recorded = true
+          live(() => Global.httpOnFailed(response))()
+        },
+        finalOnce(() => {
+          dialogs.hideLoading()
+          // ended with neither: a common error, the session gone; the server booked nothing
+          if (!recorded) Submissions.answered(key, false)
           live(() => {
             state.submitting = false
-          }),
-        ),
+          })()
+        }),
       )
+    },
+
+    countBooked(): void {
+      // the count is over: nothing of it may go to the server again from this screen, and the
+      // device no longer keeps it
+      forgetDraft(billcodeOf(state.detailData))
+      state.newCheckData.detail = []
+      state.newCheckData.allQty = { accqty: 0, realqty: 0, qty: 0 }
+      delete state.newCheckData.batch
+      delete state.newCheckData.imei
     },
 
     goBack(): void {
@@ -732,9 +865,8 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     saveDraftItem(records, owner, head, index, kept).catch(() => Tips.showTips('盘点明细未能保存到本机'))
   }
 
-  function forgetDraft(): void {
+  function forgetDraft(billcode: string | null): void {
     const owner = draftOwner(services)
-    const billcode = billcodeOf(state.detailData)
     if (owner && billcode !== null)
       removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
   }

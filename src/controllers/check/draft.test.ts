@@ -142,7 +142,7 @@ describe('the count kept on the device', () => {
     const first = newCount()
     first.countThree()
     vi.useRealTimers()
-    first.ctrl.submit()
+    first.ctrl.sendBill()
     const before = first.fake.requests.find((r) => r.path === PATHS.submit)!.params
     await flush()
 
@@ -165,7 +165,7 @@ describe('the count kept on the device', () => {
     expect(ctrl.newCheckData.allQty).toEqual(first.ctrl.newCheckData.allQty)
     expect(ctrl.newCheckData.batch).toEqual(first.ctrl.newCheckData.batch)
     expect(ctrl.newCheckData.imei).toEqual(first.ctrl.newCheckData.imei)
-    ctrl.submit()
+    ctrl.sendBill()
     const after = again.fake.requests.find((r) => r.path === PATHS.submit)!.params
     // the same bill with the same items and rows (the update time is the submit's own)
     const withoutTime = (params: typeof before) => ({

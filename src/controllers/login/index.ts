@@ -324,7 +324,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
               departmentname: employ.departmentname,
             })
             Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
-            Global.accsetName = typeof name === 'string' || typeof name === 'number' ? String(name) : ''
+            // what the device keeps per operator belongs to this account set
+            Global.setAccset(typeof name === 'string' || typeof name === 'number' ? String(name) : '')
             remember(
               USER_KEY,
               { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },

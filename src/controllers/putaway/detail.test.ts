@@ -75,6 +75,8 @@ describe('putaway stock warning', () => {
     expect(ctrl.isCheckStock).toBe(flag)
     check()
     ctrl.doNext()
+    // with no answer the server is asked first: the line is still pending, so it goes
+    if (!envelope) fake.answer(fake.last(), { data: { goodsonsaleList: [line(0)] } })
     expect(posts()[1].params.isCheckStock).toBe(flag)
   })
 

@@ -5,6 +5,8 @@ import { PUTAWAY_LIST_KEY } from '../shared/taskLine'
 import { PUTAWAY_CAPTURE, taskCapture } from '../shared/taskCapture'
 import { createTaskLineScreen } from '../shared/taskLineScreen'
 import { errorText } from '../../utils/httpRequest'
+import { pendingLineQuery } from '../shared/reconcile'
+import { PUTAWAY_LIST_ACTION } from './main'
 
 export const PUTAWAY_SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 export const STOCK_WARNING = 1500
@@ -16,10 +18,20 @@ export function isStockWarning(errNo: JsonValue | undefined): boolean {
 
 export function putawayDetailCtrl(services: Services, params: Record<string, string>) {
   return createTaskLineScreen(services, params, {
+    kind: 'putaway',
     listKey: PUTAWAY_LIST_KEY,
     listState: 'putaway',
     submitPath: PUTAWAY_SUBMIT,
     submitId: (line) => line.billid,
+    // the pending lines of the line's allocation bill (query type 2: its bill code)
+    reconcileQuery: (line) =>
+      pendingLineQuery({
+        path: PUTAWAY_LIST_ACTION,
+        params: { queryType: 2, queryText: String(line.billcode ?? '') },
+        rows: (envelope) => envelope.data.goodsonsaleList,
+        line,
+        idField: 'billid',
+      }),
     capture: (host) => taskCapture(services, PUTAWAY_CAPTURE, host),
     // 0: the server checks stock on the next submission; 1 from the first answer on this screen.
     extra: { isCheckStock: 0 as 0 | 1 },

@@ -4,7 +4,16 @@ import type { JsonObject } from '../../app/services'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { pickingDetailCtrl, PICKING_SUBMIT } from '../picking/detail'
 import { putawayDetailCtrl, PUTAWAY_SUBMIT } from '../putaway/detail'
-import { GOODS_LOOKUP, STOREPLACE_LOOKUP } from './taskLineScreen'
+import {
+  GOODS_LOOKUP,
+  LINE_BEING_SENT,
+  LINE_BOOKED,
+  OUTCOME_NOT_KNOWN,
+  STOREPLACE_LOOKUP,
+} from './taskLineScreen'
+import { PUTAWAY_LIST_ACTION } from '../putaway/main'
+import { PICKING_LIST_ACTION } from '../picking/main'
+import { createSubmissions } from '../../common/submissions'
 
 function line(n: number, over: JsonObject = {}): JsonObject {
   return {
@@ -34,6 +43,10 @@ const screens = [
     listState: 'putaway',
     submitPath: PUTAWAY_SUBMIT,
     sentId: (l: JsonObject) => ({ id: l.billid, isCheckStock: 0 }),
+    listPath: PUTAWAY_LIST_ACTION,
+    /** The list's query for the pending lines of a line's bill, and its answer. */
+    asked: (l: JsonObject) => ({ queryType: 2, queryText: l.billcode }),
+    pending: (rows: JsonObject[]) => ({ data: { goodsonsaleList: rows } }),
   },
   {
     name: 'picking',
@@ -42,6 +55,9 @@ const screens = [
     listState: 'picking',
     submitPath: PICKING_SUBMIT,
     sentId: (l: JsonObject) => ({ id: l.id }),
+    listPath: PICKING_LIST_ACTION,
+    asked: (l: JsonObject) => ({ billcode: l.billcode }),
+    pending: (rows: JsonObject[]) => ({ data: { spickList: rows } }),
   },
 ] as const
 
@@ -265,11 +281,6 @@ describe.each(screens)('$name verification', (screen) => {
       ['提交失败'],
     ],
     [
-      'a transport failure (the outcome is unknown)',
-      (fake: FakeServices) => fake.fail(fake.last()),
-      ['亲~您好像断网了，请检查您的网络~~~'],
-    ],
-    [
       'a common error',
       (fake: FakeServices) => fake.answer(fake.last(), { errNo: 101, errMsg: '超时' }),
       ['超时'],
@@ -288,7 +299,7 @@ describe.each(screens)('$name verification', (screen) => {
       true,
     ])
     expect(ctrl.detailData).toEqual(line(0))
-    // The line can be submitted again once the answer is in.
+    // Nothing was booked: the line goes again at once once the answer is in.
     ctrl.doNext()
     expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(2)
   })
@@ -332,25 +343,38 @@ describe.each(screens)('$name verification', (screen) => {
     it.each([
       ['"继续"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.doNext()],
       ['"完成"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.complete()],
-    ])('%s, then the screen is left: the late success stores and navigates nothing', (_name, send) => {
-      const lines = [line(0), line(1)]
-      const { ctrl, fake } = open(screen, lines, 0)
-      checkAll(fake, ctrl)
-      send(ctrl)
-      const submission = fake.last()
-      ctrl.goBack()
-      ctrl.beforeLeave()
-      expect(submission.cancelled).toBe(true)
-      fake.answer(submission, {})
-      expect(stored(fake, screen)).toEqual(lines)
-      expect(fake.navigations).toEqual([{ state: screen.listState, params: undefined }])
-      expect(fake.tips).toEqual([])
-      // the screen shown again from the list starts afresh with the line still there
-      ctrl.beforeEnter()
-      ctrl.beforeEnter()
-      expect(ctrl.detailData).toEqual(line(0))
-      expect(ctrl.submitting).toBe(false)
-    })
+    ])(
+      '%s, then the screen is left: the late success takes the line out of the stored list, and goes nowhere',
+      (_name, send) => {
+        const lines = [line(0), line(1), line(2)]
+        const { ctrl, fake } = open(screen, lines, 1)
+        checkAll(fake, ctrl)
+        send(ctrl)
+        const submission = fake.last()
+        ctrl.goBack()
+        ctrl.beforeLeave()
+        expect(submission.cancelled).toBe(false)
+        // meanwhile the list was stored anew in another order: the line goes by its name, not its place
+        fake.services.Storage.set(screen.key, [line(2), line(1), line(0)])
+        fake.answer(submission, {})
+        expect(stored(fake, screen)).toEqual([line(2), line(0)])
+        expect(fake.navigations).toEqual([{ state: screen.listState, params: undefined }])
+        expect(fake.tips).toEqual([])
+        expect(fake.services.dialogs.hideLoading).toHaveBeenCalledTimes(1)
+        // a list stored again from an old copy still holds it: opened, it is done without a request
+        fake.services.Storage.set(screen.key, lines)
+        ctrl.beforeEnter()
+        ctrl.beforeEnter()
+        expect(ctrl.detailData).toEqual(line(1))
+        expect(ctrl.submitting).toBe(false)
+        checkAll(fake, ctrl)
+        const sent = fake.requests.length
+        ctrl.complete()
+        expect(fake.requests).toHaveLength(sent)
+        expect(fake.tips).toEqual([LINE_BOOKED])
+        expect(stored(fake, screen)).toEqual([line(0), line(2)])
+      },
+    )
 
     it('"完成", then another line opened on the screen: the late answer leaves that line shown', () => {
       const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
@@ -417,6 +441,140 @@ describe.each(screens)('$name verification', (screen) => {
       field.check(ctrl)
       expect(fake.requests).toHaveLength(2)
     })
+  })
+})
+
+describe.each(screens)('$name verification: a submission whose outcome is unknown', (screen) => {
+  /** A line submitted and its answer lost: on the screen again, checked, ready to go. */
+  function lost(lines = [line(0), line(1)], position = 0) {
+    const { ctrl, fake } = open(screen, lines, position)
+    checkAll(fake, ctrl)
+    ctrl.doNext()
+    fake.fail(fake.last())
+    return { ctrl, fake }
+  }
+  const posts = (fake: FakeServices) => fake.requests.filter((r) => r.method === 'POST')
+  const other = (n: number) => line(n, { billcode: line(0).billcode })
+
+  it('is not sent again before the server is asked; the line and the stored list stay', () => {
+    const { ctrl, fake } = lost()
+    expect(fake.services.Submissions.get(`${screen.name}:${screen.sentId(line(0)).id}:0`)?.state).toBe(
+      'unknown',
+    )
+    ctrl.doNext()
+    expect(posts(fake)).toHaveLength(1)
+    expect(fake.last()).toMatchObject({
+      path: screen.listPath,
+      params: { ...screen.asked(line(0)), start: 0 },
+    })
+    expect(ctrl.submitting).toBe(true)
+    expect(stored(fake, screen)).toEqual([line(0), line(1)])
+  })
+
+  it.each<[string, JsonObject[][], 'sent' | 'done']>([
+    ['still pending on the first page', [[other(5), line(0)]], 'sent'],
+    [
+      'still pending on the second page',
+      [Array.from({ length: 10 }, (_, i) => other(10 + i)), [line(0)]],
+      'sent',
+    ],
+    [
+      'on no page (the server holds it)',
+      [Array.from({ length: 10 }, (_, i) => other(10 + i)), [other(30)]],
+      'done',
+    ],
+    ['on none of an empty list', [[]], 'done'],
+  ])('%s: %s', (_name, pages, outcome) => {
+    const { ctrl, fake } = lost()
+    ctrl.doNext()
+    pages.forEach((rows, n) => {
+      expect(fake.last().params.start).toBe(n * 10)
+      fake.answer(fake.last(), screen.pending(rows))
+    })
+    expect(fake.services.dialogs.hideLoading).toHaveBeenCalledTimes(
+      (fake.services.dialogs.showLoading as unknown as { mock: { calls: unknown[] } }).mock.calls.length -
+        (outcome === 'sent' ? 1 : 0),
+    )
+    if (outcome === 'sent') {
+      expect(posts(fake)).toHaveLength(2)
+      fake.answer(fake.last(), {})
+      expect(fake.tips.at(-1)).toBe('提交成功')
+    } else {
+      expect(posts(fake)).toHaveLength(1)
+      expect(fake.tips.at(-1)).toBe(LINE_BOOKED)
+    }
+    // done either way: out of the stored list, the next line on show, never sent again
+    expect(stored(fake, screen)).toEqual([line(1)])
+    expect(ctrl.detailData).toEqual(line(1))
+    expect(fake.services.Submissions.get(`${screen.name}:${screen.sentId(line(0)).id}:0`)?.state).toBe(
+      'answered',
+    )
+  })
+
+  it.each<[string, (fake: FakeServices) => void]>([
+    ['no answer', (fake) => fake.fail(fake.last())],
+    ['a refusal', (fake) => fake.answer(fake.last(), { errNo: 9, errMsg: '查询失败' })],
+    ['an answer without the list', (fake) => fake.answer(fake.last(), { data: {} })],
+  ])(
+    'the question gets %s: nothing is sent, the operator is told, the outcome stays unknown',
+    (_name, respond) => {
+      const { ctrl, fake } = lost()
+      ctrl.doNext()
+      respond(fake)
+      expect(posts(fake)).toHaveLength(1)
+      expect(fake.tips.at(-1)).toBe(OUTCOME_NOT_KNOWN)
+      expect(ctrl.submitting).toBe(false)
+      expect(stored(fake, screen)).toEqual([line(0), line(1)])
+      ctrl.doNext()
+      expect(fake.last().path).toBe(screen.listPath)
+    },
+  )
+
+  it('a new run of the app on the same device (a reload while it was out) still asks first', () => {
+    const { ctrl, fake } = open(screen, [line(0)], 0)
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    // the app stops here; a new run reads what the old one kept
+    const again = screen.ctrl(
+      {
+        ...fake.services,
+        Submissions: createSubmissions({ Storage: fake.services.Storage, scope: () => 'operator' }),
+      },
+      { id: '0' },
+    )
+    checkAll(fake, again)
+    again.complete()
+    expect(fake.last().path).toBe(screen.listPath)
+  })
+
+  it('while its submission is out the line takes no change, and the line shown again is not sent', async () => {
+    const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    const submission = fake.last()
+    expect(fake.services.dialogs.showLoading).toHaveBeenCalledTimes(1)
+    ctrl.reEditQuantity()
+    ctrl.reEditGoods()
+    ctrl.reEditStoreplace()
+    ctrl.checkGoods('other')
+    fake.scans.push('P-9')
+    ctrl.scanStoreplace()
+    await Promise.resolve()
+    ctrl.openBatchNumModal()
+    expect(fake.requests.at(-1)).toBe(submission)
+    expect([ctrl.doneCheckStoreplace, ctrl.doneCheckGoods, ctrl.doneCheckQuantity]).toEqual([
+      true,
+      true,
+      true,
+    ])
+    // left and opened again before the answer: it is out still
+    ctrl.beforeLeave()
+    ctrl.beforeEnter()
+    ctrl.beforeEnter()
+    checkAll(fake, ctrl)
+    ctrl.complete()
+    expect(posts(fake)).toEqual([submission])
+    expect(fake.tips.at(-1)).toBe(LINE_BEING_SENT)
   })
 })
 

@@ -4,7 +4,9 @@
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../../common/answerScope'
+import { answerScope, finalOnce } from '../../common/answerScope'
+import { lineKey } from '../../common/submissions'
+import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
   isFlagSet,
@@ -21,12 +23,16 @@ export const STOREPLACE_LOOKUP = 'basedata/lstoreplace/lstoreplaceEdit!findByCod
 export const GOODS_LOOKUP = 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action'
 
 export interface TaskLineScreenOptions<Extra extends object> {
+  /** Which submissions these are, for the record of each line's submission. */
+  kind: 'putaway' | 'picking'
   listKey: string
   /** Screen of the task list: the back arrow, "完成" and the end of the list lead there. */
   listState: string
   submitPath: string
   /** The identifier under which the line is submitted. */
   submitId(line: TaskLine): JsonValue | undefined
+  /** How to ask the server whether it holds the line (booked, no longer pending). */
+  reconcileQuery(line: TaskLine): ReconcileQuery
   /** Screen state of its own, kept while "继续" moves from line to line. */
   extra: Extra
   /** Parameters of its own added to the submission. */
@@ -58,7 +64,8 @@ export interface TaskLineScreen {
   storeplaceIsChecked: boolean
   goodsIsChecked: boolean
   quantityIsChecked: boolean
-  /** Set while a submission is waiting for its answer; "完成" and "继续" do nothing meanwhile. */
+  /** Set while a submission (or the question what became of an earlier one) is waiting for its
+   * answer: the line takes no change meanwhile, and "完成" and "继续" do nothing. */
   submitting: boolean
   /** Set while the lookup of the storage place / the goods is out: its field takes no input then,
    * so a code scanned meanwhile never joins the one sent. */
@@ -100,18 +107,115 @@ function lookupText(value: unknown): string {
   throw new TypeError('answer without a name')
 }
 
+/** Messages of a line whose earlier submission had no answer. */
+export const LINE_BOOKED = '该明细已提交成功，不会再次提交'
+export const LINE_BEING_SENT = '该明细正在提交，请稍候'
+export const OUTCOME_NOT_KNOWN = '无法确认上次提交的结果，请检查网络后重试'
+
 export function createTaskLineScreen<Extra extends object>(
   services: Services,
   params: Record<string, string>,
   options: TaskLineScreenOptions<Extra>,
 ): TaskLineScreen & Extra {
-  const { Storage, Tips, httpRequest, nav, Scan, Global, Feedback } = services
+  const { Storage, Tips, httpRequest, nav, Scan, Global, Feedback, Submissions, dialogs } = services
   // what the operator hears and feels as a check completes: a match, or a mismatch
   const signal = (matched: boolean) => (matched ? Feedback.good() : Feedback.error())
   let entered = false
   // One generation per line shown: leaving the screen or moving to another line drops every answer
-  // still out for the line before (a late "提交成功" must not store or navigate for it).
+  // still out for the line before. A submission is not aborted by it: its answer still settles the
+  // record of the submission and takes a booked line out of the stored list, but shows nothing and
+  // goes nowhere.
   const answers = answerScope()
+  const keyOf = (line: TaskLine) => lineKey(options.kind, options.submitId(line), line.itemno)
+  /** Takes a booked line out of the stored task list, wherever it stands in it now. */
+  const removeStored = (key: string): TaskLine[] => {
+    const remaining = readTaskList(Storage, options.listKey).filter((line) => keyOf(line) !== key)
+    Storage.set(options.listKey, remaining)
+    return remaining
+  }
+  /** A line the server holds: done, as after its success. */
+  const done = (key: string, message: string, continuation: () => void) => {
+    Tips.showTips(message)
+    state.listData = removeStored(key)
+    continuation()
+  }
+
+  /** Sends the line, the overlay up until its answer. */
+  function send(line: TaskLine, key: string, continuation: () => void): void {
+    const sent: Params = {
+      ...submissionParams({
+        line,
+        id: options.submitId(line),
+        detail1Data: state.capture?.detail1Data() ?? '[]',
+        deleteDetail1Data: state.capture?.deleteDetail1Data(),
+      }),
+      ...options.submitExtras?.(state),
+    }
+    const live = answers.live()
+    let recorded = false
+    state.submitting = true
+    Submissions.sent(key)
+    dialogs.showLoading()
+    httpRequest.submit(
+      options.submitPath,
+      sent,
+      (_response, envelope) => {
+        const booked = isSuccess(envelope.errNo)
+        recorded = true
+        Submissions.answered(key, booked)
+        const remaining = booked ? removeStored(key) : null
+        live(() => {
+          options.onAnswer?.(state)
+          if (remaining) {
+            Tips.showTips('提交成功')
+            state.listData = remaining
+            continuation()
+          } else if (
+            !options.onRefused?.(
+              state,
+              envelope,
+              live(() => state.submit(continuation)),
+            )
+          ) {
+            Tips.showTips(errorText(envelope.errMsg))
+          }
+        })()
+      },
+      // No answer, or none that says what the server did: the line may be booked or not. It stays
+      // on the screen and in the stored list, and the server is asked before it goes again.
+      (response) => {
+        if (!recorded) Submissions.unknown(key)
+        recorded = true
+        live(() => Global.httpOnFailed(response))()
+      },
+      finalOnce(() => {
+        dialogs.hideLoading()
+        // ended with neither: a common error, the session gone; the server booked nothing
+        if (!recorded) Submissions.answered(key, false)
+        live(() => {
+          state.submitting = false
+        })()
+      }),
+    )
+  }
+
+  /** Asks the server what became of the line's earlier submission; sends it only if not booked. */
+  function settleFirst(line: TaskLine, key: string, continuation: () => void): void {
+    const live = answers.live()
+    state.submitting = true
+    dialogs.showLoading()
+    reconcile(httpRequest, options.reconcileQuery(line), (held) => {
+      dialogs.hideLoading()
+      if (held !== null) Submissions.reconciled(key, held)
+      if (held) removeStored(key)
+      live(() => {
+        state.submitting = false
+        if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
+        else if (held) done(key, LINE_BOOKED, continuation)
+        else send(line, key, continuation)
+      })()
+    })
+  }
 
   const base: TaskLineScreen = {
     index: positionParam(params.id),
@@ -176,7 +280,7 @@ export function createTaskLineScreen<Extra extends object>(
     },
 
     checkStoreplace() {
-      if (!state.usesPlace || state.pendingStoreplace) return
+      if (!state.usesPlace || state.pendingStoreplace || state.submitting) return
       state.pendingStoreplace = true
       answers.request((live) =>
         httpRequest.get(
@@ -203,18 +307,19 @@ export function createTaskLineScreen<Extra extends object>(
     },
     scanStoreplace() {
       void Scan.scan((text) => {
-        if (state.pendingStoreplace) return
+        if (state.pendingStoreplace || state.submitting) return
         state.checkData.storeplace = text
         state.checkStoreplace()
       })
     },
     reEditStoreplace() {
+      if (state.submitting) return
       state.checkData.storeplace = ''
       state.doneCheckStoreplace = false
     },
 
     checkGoods(code?: string) {
-      if (state.pendingGoods) return
+      if (state.pendingGoods || state.submitting) return
       const text = code ?? state.checkData.goods
       state.pendingGoods = true
       answers.request((live) =>
@@ -242,33 +347,39 @@ export function createTaskLineScreen<Extra extends object>(
     },
     scanGoods() {
       void Scan.scan((text) => {
-        if (state.pendingGoods) return
+        if (state.pendingGoods || state.submitting) return
         state.checkData.goods = text
         state.checkGoods(text)
       })
     },
     reEditGoods() {
+      if (state.submitting) return
       state.checkData.goods = ''
       state.doneCheckGoods = false
     },
 
     checkQuantity() {
+      if (state.submitting) return
       state.doneCheckQuantity = true
       state.quantityIsChecked = quantityMatches(state.checkData.quantity, state.detailData.qty)
       signal(state.quantityIsChecked)
     },
     reEditQuantity() {
+      if (state.submitting) return
       state.checkData.quantity = ''
       state.doneCheckQuantity = false
     },
     takeQuantity(quantity: string) {
+      if (state.submitting) return
       state.checkData.quantity = quantity
       state.checkQuantity()
     },
     openBatchNumModal() {
+      if (state.submitting) return
       state.capture?.openBatchNumModal()
     },
     openSerialNumModal() {
+      if (state.submitting) return
       state.capture?.openSerialNumModal()
     },
 
@@ -281,45 +392,12 @@ export function createTaskLineScreen<Extra extends object>(
     submit(continuation: () => void) {
       if (state.submitting || !state.validatePutaway()) return
       const line = state.detailData
-      const sent: Params = {
-        ...submissionParams({
-          line,
-          id: options.submitId(line),
-          detail1Data: state.capture?.detail1Data() ?? '[]',
-          deleteDetail1Data: state.capture?.deleteDetail1Data(),
-        }),
-        ...options.submitExtras?.(state),
-      }
-      state.submitting = true
-      answers.request((live) =>
-        httpRequest.submit(
-          options.submitPath,
-          sent,
-          live((_response, envelope) => {
-            options.onAnswer?.(state)
-            if (isSuccess(envelope.errNo)) {
-              Tips.showTips('提交成功')
-              state.listData.splice(state.index, 1)
-              Storage.set(options.listKey, state.listData)
-              continuation()
-            } else if (
-              !options.onRefused?.(
-                state,
-                envelope,
-                live(() => state.submit(continuation)),
-              )
-            ) {
-              Tips.showTips(errorText(envelope.errMsg))
-            }
-          }),
-          // No answer, or none that says what the server did: the line stays on the screen and in the
-          // stored list, and the operator is told; the server refuses a line it has already taken.
-          live((response) => Global.httpOnFailed(response)),
-          live(() => {
-            state.submitting = false
-          }),
-        ),
-      )
+      const key = keyOf(line)
+      const record = Submissions.get(key)
+      if (record?.state === 'sent') return void Tips.showTips(LINE_BEING_SENT)
+      if (record?.state === 'answered') return void done(key, LINE_BOOKED, continuation)
+      if (record?.state === 'unknown') return void settleFirst(line, key, continuation)
+      send(line, key, continuation)
     },
 
     complete() {

@@ -1,0 +1,169 @@
+// What became of each submission that changes the books (a task line, a count bill): sent and
+// waiting, answered, or with an outcome nobody knows (the deadline passed, the connection was lost,
+// the answer was no answer of the server, the app stopped while it was out). It is kept on the
+// device, per employee and account set, so a reload or a new sign-in still knows that a line or a
+// bill may already be booked. Before such a line or bill is sent again, its screen asks the server
+// what it holds (`lineOutcome`, `billOutcome`); a line or bill the server holds is done and never
+// goes again, since the company's server need not refuse a repeat.
+import type { JsonObject, JsonValue, StorageService } from '../app/services'
+
+export const SUBMISSIONS_KEY = 'KT_ERP_submissions'
+
+/** sent: waiting for its answer in this run; answered: the server booked it; unknown: it may or
+ * may not have been booked. A submission the server refused keeps no record: nothing was booked. */
+export type SubmissionState = 'sent' | 'answered' | 'unknown'
+
+export interface SubmissionRecord {
+  state: SubmissionState
+  /** When the state was last set (ms since the epoch). */
+  at: number
+}
+
+export interface SubmissionsService {
+  /** The record of a submission, or null when nothing is outstanding or booked for it. */
+  get(key: string): SubmissionRecord | null
+  /** The request goes out. */
+  sent(key: string): void
+  /** The server answered: booked (a success) or not (refused: the record goes). */
+  answered(key: string, booked: boolean): void
+  /** No answer that tells what the server did. */
+  unknown(key: string): void
+  /** The server was asked and said what it holds (see `answered`). */
+  reconciled(key: string, held: boolean): void
+}
+
+/** Booked submissions are kept only to stop a repeat of a line or bill shown again from an old
+ * copy of a list; the oldest go beyond this many per operator. */
+export const KEEP_BOOKED = 200
+
+type Stored = Record<string, Record<string, SubmissionRecord>>
+
+const isObject = (value: unknown): value is JsonObject =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+function readRecord(value: unknown): SubmissionRecord | null {
+  if (!isObject(value)) return null
+  const { state, at } = value
+  if (state !== 'sent' && state !== 'answered' && state !== 'unknown') return null
+  return { state, at: typeof at === 'number' ? at : 0 }
+}
+
+/** The key of a task line's submission: its action and the line's identity in its bill. */
+export function lineKey(
+  kind: 'putaway' | 'picking',
+  id: JsonValue | undefined,
+  itemno: JsonValue | undefined,
+) {
+  return `${kind}:${String(id)}:${String(itemno)}`
+}
+
+/** The key of a count bill's submission. */
+export function billKey(billcode: JsonValue | undefined): string {
+  return `count:${String(billcode)}`
+}
+
+/** The scope of an operator: the account set and the employee. */
+export function operatorScope(accset: unknown, employId: unknown): string {
+  return JSON.stringify([accset ?? null, employId ?? null])
+}
+
+/** Records kept after a change: every open one, and the newest booked ones. */
+export function pruned(records: Record<string, SubmissionRecord>, keep = KEEP_BOOKED) {
+  const booked = Object.entries(records)
+    .filter(([, r]) => r.state === 'answered')
+    .sort(([, a], [, b]) => b.at - a.at)
+  const dropped = new Set(booked.slice(keep).map(([key]) => key))
+  return Object.fromEntries(Object.entries(records).filter(([key]) => !dropped.has(key)))
+}
+
+export function createSubmissions(deps: {
+  Storage: StorageService
+  /** The operator signed in now (`operatorScope`). */
+  scope: () => string
+  now?: () => number
+}): SubmissionsService {
+  const { Storage, scope } = deps
+  const now = deps.now ?? (() => Date.now())
+  // What this run has sent: a record "sent" read from the store without being in here was out when
+  // an earlier run ended, and nobody knows its outcome.
+  const outHere = new Set<string>()
+  const mark = (key: string) => `${scope()}\u0000${key}`
+
+  function readAll(): Stored {
+    const stored = Storage.get<unknown>(SUBMISSIONS_KEY)
+    return isObject(stored) ? (stored as unknown as Stored) : {}
+  }
+
+  function mine(): Record<string, SubmissionRecord> {
+    const own = readAll()[scope()]
+    return isObject(own) ? (own as unknown as Record<string, SubmissionRecord>) : {}
+  }
+
+  function write(key: string, record: SubmissionRecord | null): void {
+    const all = readAll()
+    const own = { ...mine() }
+    if (record) own[key] = record
+    else delete own[key]
+    all[scope()] = pruned(own)
+    if (!Object.keys(all[scope()]).length) delete all[scope()]
+    Storage.set(SUBMISSIONS_KEY, all)
+  }
+
+  return {
+    get(key) {
+      const record = readRecord(mine()[key])
+      if (record?.state === 'sent' && !outHere.has(mark(key))) return { ...record, state: 'unknown' }
+      return record
+    },
+    sent(key) {
+      outHere.add(mark(key))
+      write(key, { state: 'sent', at: now() })
+    },
+    answered(key, booked) {
+      outHere.delete(mark(key))
+      write(key, booked ? { state: 'answered', at: now() } : null)
+    },
+    unknown(key) {
+      outHere.delete(mark(key))
+      write(key, { state: 'unknown', at: now() })
+    },
+    reconciled(key, held) {
+      outHere.delete(mark(key))
+      write(key, held ? { state: 'answered', at: now() } : null)
+    },
+  }
+}
+
+// ---- what the server holds ----------------------------------------------------------------------
+
+/** What one page of an answer tells: the server holds it, it does not, or the next page must say. */
+export type Outcome = 'held' | 'notHeld' | 'nextPage'
+
+/** A task line asked for among the pending lines of its bill: a line still pending is not booked; a
+ * line missing from every page is. */
+export function lineOutcome(input: {
+  page: readonly unknown[]
+  pageSize: number
+  /** Whether a row of the list is the line. */
+  isLine: (row: JsonObject) => boolean
+}): Outcome {
+  if (input.page.some((row) => isObject(row) && input.isLine(row))) return 'notHeld'
+  return input.page.length < input.pageSize ? 'held' : 'nextPage'
+}
+
+/** A count bill asked for among the operator's count records, which list only saved bills. */
+export function billOutcome(input: {
+  page: readonly unknown[]
+  pageSize: number
+  billcode: JsonValue | undefined
+}): Outcome {
+  const code = String(input.billcode)
+  if (input.page.some((row) => isObject(row) && String(row.billcode) === code)) return 'held'
+  return input.page.length < input.pageSize ? 'notHeld' : 'nextPage'
+}
+
+/** Whether two identifiers from the server name the same thing (a number and its text do). */
+export function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}

@@ -40,8 +40,7 @@ async function openCount(): Promise<void> {
 
 async function leaveCount(): Promise<void> {
   await detail().locator('.van-nav-bar__left').click()
-  const dialog = page().locator('.van-dialog:visible')
-  if (await dialog.count()) await dialog.getByRole('button', { name: '确定', exact: true }).click()
+  await page().locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click()
   await waitForScreen('check')
 }
 

@@ -34,13 +34,10 @@ async function headerButton(scope: Locator, name: string): Promise<void> {
   await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).first().click()
 }
 
-/** "完成盘点", and its confirm popup's "确定" where one asks first. */
+/** "完成盘点", and "确定" on its question. */
 async function submitCount(): Promise<void> {
   await headerButton(detail(), '完成盘点')
-  await expect
-    .poll(async () => (await dialog().count()) > 0 || (await toasts()).includes('提交成功'))
-    .toBe(true)
-  if (await dialog().count()) await dialog().getByRole('button', { name: '确定', exact: true }).click()
+  await dialog().getByRole('button', { name: '确定', exact: true }).click()
   await expect.poll(toasts).toContain('提交成功')
   await waitForScreen('check')
 }

@@ -118,13 +118,9 @@ async function submitCount(): Promise<string> {
   const billcode = /盘点单：(\S+)/.exec(await entry().locator('[data-block="bill"]').innerText())![1]
   await markToasts(page())
   await headerButton(entry(), '完成盘点')
-  const confirm = page().locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true })
-  await expect
-    .poll(async () => {
-      if (await confirm.isVisible()) await confirm.click()
-      return newToasts(page())
-    })
-    .toContain('提交成功')
+  // its question, answered once
+  await page().locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click()
+  await expect.poll(() => newToasts(page())).toContain('提交成功')
   await waitForScreen(page(), 'check')
   return billcode
 }

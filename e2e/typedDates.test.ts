@@ -55,18 +55,12 @@ async function headerButton(scope: Locator, name: string): Promise<void> {
   await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
 }
 
-/** "完成盘点", confirming its question when one is asked, until "提交成功". */
+/** "完成盘点", "确定" on its question, until "提交成功". */
 async function submitCount(): Promise<void> {
   await markToasts(page())
   await headerButton(entry(), '完成盘点')
-  const dialog = page().locator('.van-dialog:visible')
-  const confirm = dialog.getByRole('button', { name: '确定', exact: true })
-  await expect
-    .poll(async () => {
-      if (await confirm.isVisible()) await confirm.click()
-      return newToasts(page())
-    })
-    .toContain('提交成功')
+  await page().locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click()
+  await expect.poll(() => newToasts(page())).toContain('提交成功')
   await waitForScreen(page(), 'check')
 }
 

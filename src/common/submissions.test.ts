@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Envelope, HttpResponse } from '../app/services'
 import { createStorage } from '../utils/storage'
 import type { KvStore } from '../platform/ports'
 import {
@@ -9,6 +10,7 @@ import {
   pruned,
   sameId,
   SUBMISSIONS_KEY,
+  tracked,
   type SubmissionRecord,
 } from './submissions'
 
@@ -36,6 +38,67 @@ function device() {
     signIn: (accset: string, id: number) => void (operator = operatorScope(accset, id)),
   }
 }
+
+describe('a tracked request keeps the record of its submission', () => {
+  type End = (callbacks: {
+    success: (envelope: Envelope) => void
+    failed: () => void
+    final: () => void
+  }) => void
+  const RESPONSE = { status: 200, statusText: 'OK', headers: {}, request: {} } as unknown as HttpResponse
+  it.each<[string, End, SubmissionRecord['state'] | null, string[]]>([
+    [
+      'a success: booked',
+      (c) => (c.success({ errNo: 0 }), c.final()),
+      'answered',
+      ['answered true', 'final'],
+    ],
+    [
+      'a refusal: nothing booked',
+      (c) => (c.success({ errNo: 3 }), c.final()),
+      null,
+      ['answered false', 'final'],
+    ],
+    ['no answer: outcome unknown', (c) => (c.failed(), c.final()), 'unknown', ['failed', 'final']],
+    [
+      'a payload the screen could not use: still booked',
+      (c) => (c.success({ errNo: 0 }), c.failed(), c.final()),
+      'answered',
+      ['answered true', 'failed', 'final'],
+    ],
+    ['ended with neither (a common error): nothing booked', (c) => c.final(), null, ['final']],
+    [
+      'aborted, ending twice: one final step',
+      (c) => (c.failed(), c.final(), c.final()),
+      'unknown',
+      ['failed', 'final'],
+    ],
+  ])('%s', (_name, end, state, steps) => {
+    const submissions = device().run()
+    const seen: string[] = []
+    let outWhileSent: SubmissionRecord['state'] | undefined
+    tracked(
+      submissions,
+      'putaway:1:2',
+      {
+        answered: (_envelope, booked) => void seen.push('answered ' + booked),
+        failed: () => void seen.push('failed'),
+        final: () => void seen.push('final'),
+      },
+      (onSuccess, onFailed, onFinal) => {
+        outWhileSent = submissions.get('putaway:1:2')?.state
+        end({
+          success: (envelope) => onSuccess(RESPONSE, envelope),
+          failed: () => onFailed(RESPONSE),
+          final: onFinal,
+        })
+      },
+    )
+    expect(outWhileSent).toBe('sent')
+    expect(submissions.get('putaway:1:2')?.state ?? null).toBe(state)
+    expect(seen).toEqual(steps)
+  })
+})
 
 describe('submissions: state of each one', () => {
   it.each<[string, (s: ReturnType<ReturnType<typeof device>['run']>) => void, string | null]>([

@@ -5,7 +5,17 @@
 // bill may already be booked. Before such a line or bill is sent again, its screen asks the server
 // what it holds (`lineOutcome`, `billOutcome`); a line or bill the server holds is done and never
 // goes again, since the company's server need not refuse a repeat.
-import type { JsonObject, JsonValue, StorageService } from '../app/services'
+import type {
+  Envelope,
+  HttpResponse,
+  JsonObject,
+  JsonValue,
+  OnFailed,
+  OnSuccess,
+  StorageService,
+} from '../app/services'
+import { isSuccess } from '../utils/httpRequest'
+import { finalOnce } from './answerScope'
 
 export const SUBMISSIONS_KEY = 'KT_ERP_submissions'
 
@@ -132,6 +142,42 @@ export function createSubmissions(deps: {
       write(key, held ? { state: 'answered', at: now() } : null)
     },
   }
+}
+
+/** Sends a submission through `send`, given callbacks that keep its record: a success or a refusal
+ * is answered (booked or not); a failure without an answer the screen can read leaves its outcome
+ * unknown; a request that ends with neither (a common error: the server took nothing) is not
+ * booked. The screen's own steps follow each. */
+export function tracked<T>(
+  Submissions: SubmissionsService,
+  key: string,
+  on: {
+    answered(envelope: Envelope, booked: boolean): void
+    failed(response: HttpResponse): void
+    final(): void
+  },
+  send: (onSuccess: OnSuccess, onFailed: OnFailed, onFinal: () => void) => T,
+): T {
+  let recorded = false
+  Submissions.sent(key)
+  return send(
+    (_response, envelope) => {
+      const booked = isSuccess(envelope.errNo)
+      recorded = true
+      Submissions.answered(key, booked)
+      on.answered(envelope, booked)
+    },
+    (response) => {
+      if (!recorded) Submissions.unknown(key)
+      recorded = true
+      on.failed(response)
+    },
+    // an aborted request ends twice
+    finalOnce(() => {
+      if (!recorded) Submissions.answered(key, false)
+      on.final()
+    }),
+  )
 }
 
 // ---- what the server holds ----------------------------------------------------------------------

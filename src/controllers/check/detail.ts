@@ -8,8 +8,8 @@ import { errorText, isSuccess } from '../../utils/httpRequest'
 import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
-import { answerScope, finalOnce } from '../../common/answerScope'
-import { billKey, billOutcome } from '../../common/submissions'
+import { answerScope } from '../../common/answerScope'
+import { billKey, billOutcome, tracked } from '../../common/submissions'
 import { reconcile, type ReconcileQuery } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 import { RECORDS_PAGE_SIZE } from '../shared/records'
@@ -769,42 +769,37 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       // Not aborted when the screen is left: its answer still settles what became of the bill.
       const live = shown.live()
       const sentBill = billcodeOf(state.detailData)
-      let recorded = false
       state.submitting = true
-      Submissions.sent(key)
       dialogs.showLoading()
-      httpRequest.submit(
-        CHECK_SUBMIT,
-        submitParams(count, master),
-        (_response, envelope) => {
-          const booked = isSuccess(envelope.errNo)
-          recorded = true
-          Submissions.answered(key, booked)
-          // a success after the screen was left (and perhaps shown again for another count) ends
-          // the count kept on the device; the count on show is another one's
-          if (booked) forgetDraft(sentBill)
-          live(() => {
-            if (!booked) return void Tips.showTips(errorText(envelope.errMsg))
-            state.countBooked()
-            Tips.showTips('提交成功')
-            nav.go('check')
-          })()
+      tracked(
+        Submissions,
+        key,
+        {
+          answered(envelope, booked) {
+            // a success after the screen was left (and perhaps shown again for another count) ends
+            // the count kept on the device; the count on show is another one's
+            if (booked) forgetDraft(sentBill)
+            live(() => {
+              if (!booked) return void Tips.showTips(errorText(envelope.errMsg))
+              state.countBooked()
+              Tips.showTips('提交成功')
+              nav.go('check')
+            })()
+          },
+          // No answer, or none that says what the server did: the count stays as it is, and the
+          // server is asked whether it holds the bill before the count goes again or changes.
+          failed(response) {
+            live(() => Global.httpOnFailed(response))()
+          },
+          final() {
+            dialogs.hideLoading()
+            live(() => {
+              state.submitting = false
+            })()
+          },
         },
-        // No answer, or none that says what the server did: the count stays as it is, and the
-        // server is asked whether it holds the bill before the count goes again or changes.
-        (response) => {
-          if (!recorded) Submissions.unknown(key)
-          recorded = true
-          live(() => Global.httpOnFailed(response))()
-        },
-        finalOnce(() => {
-          dialogs.hideLoading()
-          // ended with neither: a common error, the session gone; the server booked nothing
-          if (!recorded) Submissions.answered(key, false)
-          live(() => {
-            state.submitting = false
-          })()
-        }),
+        (onSuccess, onFailed, onFinal) =>
+          httpRequest.submit(CHECK_SUBMIT, submitParams(count, master), onSuccess, onFailed, onFinal),
       )
     },
 

@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { answerScope, finalOnce } from '../../common/answerScope'
-import { lineKey } from '../../common/submissions'
+import { answerScope } from '../../common/answerScope'
+import { lineKey, tracked } from '../../common/submissions'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
@@ -152,50 +152,45 @@ export function createTaskLineScreen<Extra extends object>(
       ...options.submitExtras?.(state),
     }
     const live = answers.live()
-    let recorded = false
     state.submitting = true
-    Submissions.sent(key)
     dialogs.showLoading()
-    httpRequest.submit(
-      options.submitPath,
-      sent,
-      (_response, envelope) => {
-        const booked = isSuccess(envelope.errNo)
-        recorded = true
-        Submissions.answered(key, booked)
-        const remaining = booked ? removeStored(key) : null
-        live(() => {
-          options.onAnswer?.(state)
-          if (remaining) {
-            Tips.showTips('提交成功')
-            state.listData = remaining
-            continuation()
-          } else if (
-            !options.onRefused?.(
-              state,
-              envelope,
-              live(() => state.submit(continuation)),
-            )
-          ) {
-            Tips.showTips(errorText(envelope.errMsg))
-          }
-        })()
+    tracked(
+      Submissions,
+      key,
+      {
+        answered(envelope, booked) {
+          const remaining = booked ? removeStored(key) : null
+          live(() => {
+            options.onAnswer?.(state)
+            if (remaining) {
+              Tips.showTips('提交成功')
+              state.listData = remaining
+              continuation()
+            } else if (
+              !options.onRefused?.(
+                state,
+                envelope,
+                live(() => state.submit(continuation)),
+              )
+            ) {
+              Tips.showTips(errorText(envelope.errMsg))
+            }
+          })()
+        },
+        // No answer, or none that says what the server did: the line may be booked or not. It stays
+        // on the screen and in the stored list, and the server is asked before it goes again.
+        failed(response) {
+          live(() => Global.httpOnFailed(response))()
+        },
+        final() {
+          dialogs.hideLoading()
+          live(() => {
+            state.submitting = false
+          })()
+        },
       },
-      // No answer, or none that says what the server did: the line may be booked or not. It stays
-      // on the screen and in the stored list, and the server is asked before it goes again.
-      (response) => {
-        if (!recorded) Submissions.unknown(key)
-        recorded = true
-        live(() => Global.httpOnFailed(response))()
-      },
-      finalOnce(() => {
-        dialogs.hideLoading()
-        // ended with neither: a common error, the session gone; the server booked nothing
-        if (!recorded) Submissions.answered(key, false)
-        live(() => {
-          state.submitting = false
-        })()
-      }),
+      (onSuccess, onFailed, onFinal) =>
+        httpRequest.submit(options.submitPath, sent, onSuccess, onFailed, onFinal),
     )
   }
 

@@ -744,6 +744,23 @@ describe('batch and serial items', () => {
     expect(fake.tips).toEqual([])
   })
 
+  it.each([
+    ['the place of the item not yet confirmed', false, true, '请先确认货位'],
+    ['the goods re-edited', true, false, '请先确认货号'],
+  ])("do not open with %s: no other place's rows are asked for", (_name, placeDone, goodsDone, message) => {
+    const { ctrl, fake, place, goods, sent } = shown(PLACED)
+    // a place confirmed for the item before: its id stays on the warehouse record
+    place('A-01-01', 11)
+    goods(goodsRecord('G3001', { useimei: true }))
+    if (!placeDone) ctrl.reEditStoreplace()
+    if (!goodsDone) ctrl.reEditGoods()
+    ctrl.openSerialNumModal()
+    ctrl.openBatchNumModal()
+    expect(fake.tips).toEqual([message, message])
+    expect(sent(PATHS.rows)).toEqual([])
+    expect([ctrl.capture.showSerialNumModal, ctrl.capture.showBatchNumModal]).toEqual([false, false])
+  })
+
   it('goods with both flags are counted by serial number: their rows go with the serial rows only', () => {
     const { ctrl, goods, accqty, answer, sent } = shown(UNPLACED)
     goods(goodsRecord('G4001', { useqgp: true, useimei: 1 }))

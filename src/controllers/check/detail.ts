@@ -180,6 +180,15 @@ export function itemMessage(item: ItemFacts): string | null {
   return null
 }
 
+/** Why the batch or serial page of the current item cannot open yet, or null. */
+export function pageMessage(
+  item: Pick<ItemFacts, 'usesPlace' | 'doneCheckStoreplace' | 'doneCheckGoods' | 'goods'>,
+): string | null {
+  if (item.usesPlace && !item.doneCheckStoreplace) return '请先确认货位'
+  if (!item.doneCheckGoods || !hasValue(item.goods.id)) return '请先确认货号'
+  return null
+}
+
 /** The count item for the current goods, numbered after the items already saved. */
 export function countItem(input: {
   savedCount: number
@@ -412,6 +421,15 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         else then()
       })()
     })
+  }
+
+  /** The batch and serial pages count the books of the confirmed pair: opened before it is known,
+   * they would ask for another place's rows (the one confirmed last), and whatever they captured
+   * would go with the check that completes the pair. */
+  function pagesMayOpen(): boolean {
+    const message = pageMessage(state)
+    if (message) Tips.showTips(message)
+    return !message
   }
 
   /** The server holds the bill: the count is done, as after its success. */
@@ -672,11 +690,11 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       state.doneCheckQuantity = true
     },
     openBatchNumModal(): void {
-      if (state.submitting) return
+      if (state.submitting || !pagesMayOpen()) return
       state.capture.openBatchNumModal()
     },
     openSerialNumModal(): void {
-      if (state.submitting) return
+      if (state.submitting || !pagesMayOpen()) return
       state.capture.openSerialNumModal()
     },
 

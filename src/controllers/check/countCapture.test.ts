@@ -173,6 +173,31 @@ describe('while the book rows are not known', () => {
     expect(capture.tmpNewImeiData).toMatchObject({ imei: 'S9', isNew: 1 })
   })
 
+  it('several codes the rows lack: the first gets the adding row, every one is named; none goes unsaid', () => {
+    const { fake, capture, find } = serialPage()
+    for (const code of ['N1', 'S2', 'N2', 'n1', 'N3']) find(code)
+    fake.answer(fake.last(), { data: { dataList: EIGHT } })
+    expect(capture.searchBatchImeiSelectFlag).toEqual([0, 1, 0, 0, 0, 0, 0, 0])
+    expect([capture.isAddBatchImei, capture.tmpNewImeiData?.imei]).toEqual([true, 'N1'])
+    expect(fake.tips).toEqual(['核对成功', '串号不在账面：N1、N2、N3，请逐个扫描添加'])
+  })
+
+  it('on the batch page the adding row of a waiting new batch shows out of edit mode, with its "确定"', () => {
+    const { fake, capture } = setup({ id: 2001, useqgp: true })
+    capture.openBatchNumModal()
+    for (const code of ['M1', 'NEW']) {
+      capture.search.batchImeiCode = code
+      capture.findBatch()
+    }
+    fake.answer(fake.last(), { data: { dataList: [batchRow('M1', 3)] } })
+    expect(capture.searchBatchImeiSelectFlag).toEqual([1])
+    expect([capture.isAddBatchImei, capture.isEditBatchImei, capture.tmpNewBatchData?.batchno]).toEqual([
+      true,
+      false,
+      'NEW',
+    ])
+  })
+
   it.each([
     [
       'no connection',

@@ -247,6 +247,27 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     state.inputQuantity = state.batchImeiListData.map(() => null)
   }
 
+  /** The finds made while the book rows were out, once they are known: each code on the books is
+   * found, in scan order. A page adds one new code at a time (its adding row), so the first new code
+   * gets the adding row and the others are named, to be scanned again: none goes without a word. */
+  const replay = (waiting: readonly WaitingFind[]) => {
+    const known = (find: WaitingFind) =>
+      findMatches(state.batchImeiListData, CODE_FIELD[find.kind], find.text).length > 0
+    for (const find of waiting) if (known(find)) state.findBatchImeiByCode(find.kind, find.text)
+    const fresh: WaitingFind[] = []
+    for (const find of waiting)
+      if (!known(find) && !fresh.some((f) => f.text.toLowerCase() === find.text.toLowerCase()))
+        fresh.push(find)
+    if (!fresh.length) return
+    // the adding row's "确定" is in the header only out of edit mode
+    state.isEditBatchImei = false
+    state.findBatchImeiByCode(fresh[0].kind, fresh[0].text)
+    if (fresh.length > 1)
+      services.Tips.showTips(
+        `${KIND_NAME[fresh[0].kind]}不在账面：${fresh.map((f) => f.text).join('、')}，请逐个扫描添加`,
+      )
+  }
+
   /** Closing with the back arrow hands the counted total to the item, but only a total counted
    * against the book rows: while they are not known the item gets none. */
   const handOver = (kind: CaptureKind) => {
@@ -341,10 +362,10 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
             state.dblclickItemIndex = []
             if (type === 1) sumBatches()
             else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
-            // the scans made while the rows were out, in their order
+            // the scans made while the rows were out
             const waiting = state.waitingFinds
             state.waitingFinds = []
-            for (const find of waiting) state.findBatchImeiByCode(find.kind, find.text)
+            replay(waiting)
           }),
           // a load that did not answer is told; the page offers "重新加载"
           live((response) => {

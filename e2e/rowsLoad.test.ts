@@ -182,6 +182,22 @@ describe('the serial page while its book serials are not known', () => {
     expectThreeOfEight(await submitCount())
   })
 
+  it('serials the books lack, scanned while the list is slow: the first gets the adding row, the others are named', async () => {
+    await serialItem()
+    const held = await holdRows()
+    await openSerials()
+    for (const code of ['SN-NEW-0001', SCANNED[0], 'SN-NEW-0002']) await scan(code)
+    await markToasts(page())
+    await held.release()
+    await expect.poll(rowsShown).toBe(8)
+    await expect
+      .poll(() => newToasts(page()))
+      .toContain('串号不在账面：SN-NEW-0001、SN-NEW-0002，请逐个扫描添加')
+    expect(await serials().locator('[data-adding]').innerText()).toContain('SN-NEW-0001')
+    expect(await totals()).toMatch(/账面合计：8\s*实盘合计：1/)
+    await closeSerials()
+  })
+
   it.each([
     ['no connection', 'transport' as const, NETWORK_NOTICE],
     ['a refusal', 'refused' as const, '账面串号查询失败'],

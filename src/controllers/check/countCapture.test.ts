@@ -178,7 +178,11 @@ describe('while the book rows are not known', () => {
     for (const code of ['N1', 'S2', 'N2', 'n1', 'N3']) find(code)
     fake.answer(fake.last(), { data: { dataList: EIGHT } })
     expect(capture.searchBatchImeiSelectFlag).toEqual([0, 1, 0, 0, 0, 0, 0, 0])
-    expect([capture.isAddBatchImei, capture.tmpNewImeiData?.imei]).toEqual([true, 'N1'])
+    expect([capture.isAddBatchImei, capture.tmpNewImeiData?.imei, capture.search.batchImeiCode]).toEqual([
+      true,
+      'N1',
+      'N1',
+    ])
     expect(fake.tips).toEqual(['核对成功', '串号不在账面：N1、N2、N3，请逐个扫描添加'])
   })
 

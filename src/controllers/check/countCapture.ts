@@ -259,8 +259,10 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       if (!known(find) && !fresh.some((f) => f.text.toLowerCase() === find.text.toLowerCase()))
         fresh.push(find)
     if (!fresh.length) return
-    // the adding row's "确定" is in the header only out of edit mode
+    // the adding row's "确定" is in the header only out of edit mode, and the serial page's adding row
+    // shows the search text
     state.isEditBatchImei = false
+    state.search.batchImeiCode = fresh[0].text
     state.findBatchImeiByCode(fresh[0].kind, fresh[0].text)
     if (fresh.length > 1)
       services.Tips.showTips(

@@ -362,6 +362,7 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (v
 
     await detail.locator('.van-nav-bar').getByRole('button', { name: '继续', exact: true }).click()
     await detail.locator('[data-entry="goods"] input').waitFor()
+    await enter('storeplace', 'A-01-03')
     await enter('goods', 'G2001')
     await detail.getByRole('button', { name: '【批号】' }).click()
     const batch = page.locator('.modal-batchNum')

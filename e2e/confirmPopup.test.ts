@@ -1,7 +1,9 @@
 // Confirm popups with real keys, as a scanner terminal in keyboard mode sends them: a scan (the code
-// typed fast, then Enter), Enter held down, a function key. None of them answers a popup or changes
-// anything under it; the focus starts on the safe button, and Tab to the other button and Enter on
-// it answers the popup as a tap would. Each popup is one the app asks before losing or booking work.
+// typed fast, then Enter, Tab, or Tab and Enter), Enter held down, a function key. None of them
+// answers a popup or changes anything under it; the focus starts on the safe button, and a person's
+// Tab to the other button and Enter on it (each after a pause) answers the popup as a tap would;
+// Escape answers it as its safe button does. Each popup is one the app asks before losing or booking
+// work.
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
@@ -30,11 +32,24 @@ async function scan(code: string): Promise<void> {
   await page().keyboard.up('Enter')
 }
 
+/** A scan whose engine ends the code with Tab (and Enter): the suffix comes at the scan's speed. */
+async function scanWithTab(code: string, enter: boolean): Promise<void> {
+  await page().keyboard.type(code, { delay: 5 })
+  await page().keyboard.press('Tab')
+  if (enter) await page().keyboard.press('Enter', { delay: 120 })
+}
+
 /** Enter held as a person holds it: down, about 120 ms, up. */
 async function holdEnter(): Promise<void> {
   await page().keyboard.down('Enter')
   await page().waitForTimeout(120)
   await page().keyboard.up('Enter')
+}
+
+/** A key as a person presses it: after a look at the popup, held for about 120 ms. */
+async function person(key: string): Promise<void> {
+  await page().waitForTimeout(250)
+  await page().keyboard.press(key, { delay: 120 })
 }
 
 /** Every input's value on the page: nothing the keys typed landed in a field. */
@@ -52,6 +67,8 @@ interface PopupCase {
   open(): Promise<void>
   /** What answering it with its confirm button changes. */
   state(): Promise<unknown>
+  /** After the popup was answered with its safe button: puts away what `open` left, by taps. */
+  cleanUp?(): Promise<void>
 }
 
 async function startCount(): Promise<void> {
@@ -96,6 +113,11 @@ const POPUPS: PopupCase[] = [
       await screen('checkDetail').locator('.van-nav-bar__left').click()
     },
     state: () => shownScreen(page()),
+    async cleanUp() {
+      await screen('checkDetail').locator('.van-nav-bar__left').click()
+      await dialog(page()).getByRole('button', { name: '确定', exact: true }).click()
+      await waitForScreen(page(), 'check')
+    },
   },
   {
     name: 'the stock warning of a putaway line',
@@ -150,6 +172,21 @@ const POPUPS: PopupCase[] = [
 ]
 
 describe.each(POPUPS)('the popup on $name', (popup) => {
+  // first: it leaves the work as it was for the case below to answer
+  it(`Escape answers it as "${popup.safe}" does`, async () => {
+    await popup.open()
+    await expect.poll(() => dialog(page()).innerText()).toContain(popup.message)
+    await expect.poll(focused).toBe(popup.safe)
+    const before = await popup.state()
+    await person('Tab')
+    await expect.poll(focused).toBe(popup.confirm)
+    await person('Escape')
+    await expect.poll(() => dialog(page()).count()).toBe(0)
+    await settle(page())
+    expect(await popup.state()).toEqual(before)
+    await popup.cleanUp?.()
+  })
+
   it('opens on its safe button; a scan, a held Enter and F1 change nothing; Tab then Enter answers it', async () => {
     await popup.open()
     await expect.poll(() => dialog(page()).innerText()).toContain(popup.message)
@@ -168,19 +205,24 @@ describe.each(POPUPS)('the popup on $name', (popup) => {
     const fields = await fieldValues()
 
     const stray: Array<[string, () => Promise<void>]> = [
+      // a scan's Tab moves nothing either: the focus stays on the safe button
+      ['a scan ending in Tab', () => scanWithTab('G1001', false)],
+      ['a scan ending in Tab and Enter', () => scanWithTab('G1001', true)],
       ['a scan', () => scan('A-01-02')],
       ['Enter held', holdEnter],
-      ['F1', () => page().keyboard.press('F1')],
-      ['Space', () => page().keyboard.press(' ')],
+      ['F1', () => person('F1')],
+      ['Space', () => person(' ')],
       // moved to the confirm button, the operator's next scan still answers nothing
       [
         'Tab, then a scan',
         () =>
-          page()
-            .keyboard.press('Tab')
-            .then(() => scan('M20261202')),
+          person('Tab').then(() =>
+            page()
+              .waitForTimeout(250)
+              .then(() => scan('M20261202')),
+          ),
       ],
-      ['a bare Enter after the scan', () => page().keyboard.press('Enter')],
+      ['a bare Enter after the scan', () => person('Enter')],
     ]
     for (const [what, keys] of stray) {
       await keys()
@@ -188,13 +230,15 @@ describe.each(POPUPS)('the popup on $name', (popup) => {
       expect(await dialog(page()).count(), what).toBe(1)
       expect(await popup.state(), what).toEqual(before)
       expect(await fieldValues(), what).toEqual(fields)
+      if (what.startsWith('a scan ending')) expect(await focused(), what).toBe(popup.safe)
     }
 
     // the operator's own move: Tab from the confirm button back to the safe one, Tab again, Enter
-    await page().keyboard.press('Tab')
+    await person('Tab')
     await expect.poll(focused).toBe(popup.safe)
-    await page().keyboard.press('Tab')
+    await person('Tab')
     await expect.poll(focused).toBe(popup.confirm)
+    await page().waitForTimeout(250)
     await holdEnter()
     await expect.poll(() => dialog(page()).count()).toBe(0)
     await settle(page())
@@ -217,12 +261,12 @@ describe('a popup opened by a key held down', () => {
     expect(await shownScreen(page())).toBe('checkDetail')
 
     // "取消" with the keys: Enter on it as the focus starts there is no deliberate press either
-    await page().keyboard.press('Enter')
+    await person('Enter')
     expect(await dialog(page()).count()).toBe(1)
-    await page().keyboard.press('Tab')
-    await page().keyboard.press('Tab')
+    await person('Tab')
+    await person('Tab')
     await expect.poll(focused).toBe('取消')
-    await page().keyboard.press('Enter')
+    await person('Enter')
     await expect.poll(() => dialog(page()).count()).toBe(0)
     expect(await shownScreen(page())).toBe('checkDetail')
   })

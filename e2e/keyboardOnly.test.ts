@@ -8,7 +8,7 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PICKING_SUBMIT } from '../src/controllers/picking/detail'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
-import { dayText } from './harness'
+import { dayText, settle } from './harness'
 import { useSignedInPhone } from './signIn'
 import { openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
 
@@ -199,10 +199,22 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     const question = page().locator('.van-dialog:visible')
     await expect.poll(() => question.innerText()).toContain('共 1 条明细，确定提交盘点单？')
     expect(receivedPosts(stack(), STOCKTAKE_SUBMIT)).toHaveLength(0)
-    // Tab until "确定" has the focus, as an operator steps through the popup's buttons
+    // a scan whose engine ends it with Tab and Enter, while the question is open, answers nothing
+    await page().keyboard.type('G1001', { delay: 5 })
+    await page().keyboard.press('Tab')
+    await page().keyboard.press('Enter', { delay: 120 })
+    await settle(page())
+    expect(await question.innerText()).toContain('共 1 条明细，确定提交盘点单？')
+    expect(receivedPosts(stack(), STOCKTAKE_SUBMIT)).toHaveLength(0)
+    // Tab until "确定" has the focus, as an operator steps through the popup's buttons, looking
+    // at each before the next key
     const confirmFocused = () => page().evaluate(() => document.activeElement?.textContent?.trim() === '确定')
-    for (let tabs = 0; tabs < 6 && !(await confirmFocused()); tabs++) await page().keyboard.press('Tab')
+    for (let tabs = 0; tabs < 6 && !(await confirmFocused()); tabs++) {
+      await page().waitForTimeout(250)
+      await page().keyboard.press('Tab')
+    }
     expect(await confirmFocused()).toBe(true)
+    await page().waitForTimeout(250)
     await page().keyboard.press('Enter', { delay: 120 })
     await waitForToast(page(), '提交成功')
     const sent = receivedPosts(stack(), STOCKTAKE_SUBMIT)

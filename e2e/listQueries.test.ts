@@ -1,6 +1,7 @@
 // A new query on a list screen while the one before is still out, as on a slow link: the operator
 // scans A, nothing comes, scans B. What shows must be B's rows under B's code, whenever A's answer
-// comes, and an A that never comes must not hold B back until its deadline.
+// comes, and an A that never comes must not hold B back until its deadline. And when B fails (the
+// server refuses it, or no answer comes), nothing of A stays on show under B's code.
 import type { Locator, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
@@ -20,6 +21,8 @@ interface ListScreen {
   codes: [string, string]
   /** Sets the screen up for a query (the putaway list's query type). */
   prepare?: (screen: Locator) => Promise<void>
+  /** The screen shows totals above its rows. */
+  totals?: boolean
 }
 
 const SCREENS: ListScreen[] = [
@@ -30,6 +33,7 @@ const SCREENS: ListScreen[] = [
     path: 'stockList!mobileStockListByplace.action',
     param: 'code',
     codes: ['A-01-01', 'B-01-01'],
+    totals: true,
   },
   {
     name: 'stock by goods code',
@@ -38,6 +42,7 @@ const SCREENS: ListScreen[] = [
     path: 'stockList!mobileStockListBygoodscode.action',
     param: 'code',
     codes: ['G1001', 'G2001'],
+    totals: true,
   },
   {
     name: 'picking task list',
@@ -141,6 +146,47 @@ describe.each(SCREENS)('$name: a second query while the first is still out', (li
       } finally {
         release()
         await held
+        await page().unrouteAll({ behavior: 'ignoreErrors' })
+      }
+    },
+  )
+})
+
+/** How the second query fails. */
+const SECOND_FAILS: Array<[string, (route: Route) => Promise<void>, string]> = [
+  ['refused', (route) => route.fulfill({ json: { errNo: 1, errMsg: '货位不存在' } }), '货位不存在'],
+  ['without an answer', (route) => route.abort('failed'), '亲~您好像断网了，请检查您的网络~~~'],
+]
+
+describe.each(SCREENS)('$name: a second query that fails', (list) => {
+  it.each(SECOND_FAILS)(
+    '%s: the list empties, nothing of the first code stays',
+    async (_name, fail, notice) => {
+      const [first, second] = list.codes
+      await openScreen(page(), '/tab/index', 'tab.index')
+      const screen = await open(list)
+      const totals = screen.locator('[data-totals]')
+      // a screen kept from before may still show rows: a query that finds nothing empties it
+      await query(screen, 'NO-SUCH-CODE')
+      await expect.poll(() => shownRows(screen)).not.toMatch(/\S/)
+      await query(screen, first)
+      await expect.poll(() => shownRows(screen)).toMatch(/\S/)
+      if (list.totals) await totals.waitFor()
+      await settle(page())
+
+      await page().route(
+        (url) => url.pathname.endsWith(list.path) && url.searchParams.get(list.param) === second,
+        fail,
+        { times: 1 },
+      )
+      try {
+        await markToasts(page())
+        await query(screen, second)
+        await expect.poll(() => shownRows(screen)).not.toMatch(/\S/)
+        await expect.poll(() => newToasts(page())).toContain(notice)
+        expect(await totals.count()).toBe(0)
+        expect(await screen.getByPlaceholder('请输入相应的编号').inputValue()).toBe(second)
+      } finally {
         await page().unrouteAll({ behavior: 'ignoreErrors' })
       }
     },

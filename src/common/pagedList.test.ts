@@ -211,7 +211,7 @@ describe('paged list: the newest query wins, a load-more waits its turn', () => 
   })
 })
 
-describe('paged list: failures leave the list as it was and release the control', () => {
+describe('paged list: a failed load-more keeps the list, a failed new query empties it', () => {
   const outcomes: Array<[string, Envelope | null, string[]]> = [
     ['error answer', { errNo: 3, errMsg: '查询失败' }, ['查询失败']],
     ['error answer in text', { errNo: '0', errMsg: '出错了' }, ['出错了']],
@@ -223,7 +223,8 @@ describe('paged list: failures leave the list as it was and release the control'
   ]
 
   it.each(outcomes)('%s to a load-more', (_name, envelope, tips) => {
-    const { fake, list } = setup()
+    const onEmptied = vi.fn()
+    const { fake, list } = setup({ onEmptied })
     list.queryData()
     fake.answer(fake.last(), page(rows(10)))
     const before = list.loadEnded
@@ -236,24 +237,64 @@ describe('paged list: failures leave the list as it was and release the control'
     expect(list.noMorePage).toBe(false)
     expect(list.isLoading).toBe(false)
     expect(list.loadEnded).toBe(before + 1)
+    expect(onEmptied).not.toHaveBeenCalled()
     // Scrolling to the end again asks for the same rows.
     list.queryNext()
     expect(fake.last().params.start).toBe(10)
   })
 
-  it.each(outcomes)('%s to a new query keeps the rows shown', (_name, envelope) => {
-    const onPage = vi.fn()
-    const { fake, list } = setup({ onPage })
+  // the session ending is left out: it goes to the sign-in (below)
+  it.each(outcomes.filter(([name]) => name !== 'common error'))(
+    '%s to a new query: no row of the query before stays, nor its totals',
+    (_name, envelope, tips) => {
+      const onPage = vi.fn()
+      const onEmptied = vi.fn()
+      const { fake, list, query } = setup({ onPage, onEmptied })
+      query.text = 'A'
+      list.queryData()
+      fake.answer(fake.last(), page(rows(10)))
+      list.queryNext()
+      fake.answer(fake.last(), page(rows(10, 10)))
+      onPage.mockClear()
+      query.text = 'B'
+      list.queryData()
+      if (envelope) fake.answer(fake.last(), envelope)
+      else fake.fail(fake.last())
+      expect(fake.tips).toEqual(tips)
+      expect(list.pages).toEqual([])
+      expect(list.rowCount).toBe(0)
+      expect(list.noMorePage).toBe(true)
+      expect(list.isLoading).toBe(false)
+      expect(onPage).not.toHaveBeenCalled()
+      expect(onEmptied).toHaveBeenCalledOnce()
+      // the next search goes from row 0
+      expect(list.queryData()).toBe(true)
+      expect(fake.last().params).toMatchObject({ queryText: 'B', start: 0 })
+    },
+  )
+
+  it('the session ending on a new query leaves the list to the sign-in it goes to', () => {
+    const onEmptied = vi.fn()
+    const { fake, list } = setup({ onEmptied })
     list.queryData()
     fake.answer(fake.last(), page(rows(10)))
-    onPage.mockClear()
     list.queryData()
-    if (envelope) fake.answer(fake.last(), envelope)
-    else fake.fail(fake.last())
-    expect(list.rowCount).toBe(10)
-    expect(list.noMorePage).toBe(false)
-    expect(onPage).not.toHaveBeenCalled()
-    expect(list.queryData()).toBe(true)
+    fake.answer(fake.last(), { errNo: 100, errMsg: '请重新登录' })
+    expect(fake.tips).toEqual(['请重新登录'])
+    expect(list.isLoading).toBe(false)
+    expect(onEmptied).not.toHaveBeenCalled()
+  })
+
+  it('a new query aborted by a newer one empties nothing when its failure comes late', () => {
+    const onEmptied = vi.fn()
+    const { fake, list } = setup({ onEmptied })
+    list.queryData()
+    const older = fake.last()
+    list.queryData()
+    fake.answer(fake.last(), page(rows(4)))
+    fake.fail(older)
+    expect(list.rowCount).toBe(4)
+    expect(onEmptied).not.toHaveBeenCalled()
   })
 
   it('without a failure callback a transport failure shows nothing and the next search is sent', () => {

@@ -2,7 +2,9 @@
 // appends the next page. The newest query wins: a new query sent while a page is still out aborts
 // that request and drops its answer (a slow or lost answer for the code before would otherwise show
 // its rows under the code the field reads now, or hold the screen until its deadline). A load-more
-// waits its turn: while a page is out, it is dropped.
+// waits its turn: while a page is out, it is dropped. A new query that fails (refused, unreadable,
+// no answer) empties the list: the rows still on show belong to the code before, not the one the
+// field reads now. A load-more that fails keeps what is shown.
 //
 // Pages are kept as separate raw arrays so that a view can draw each page as its own child: an
 // append then renders the new page only, whatever the number of rows already shown.
@@ -36,6 +38,9 @@ export interface PagedListConfig {
   onFailed?: OnFailed
   /** Runs for a new query that is actually sent, before its parameters are read. */
   onNewQuery?: () => void
+  /** Runs when a new query's failure has emptied the list: whatever the screen keeps from the
+   * answers before (stock totals) goes with the rows. */
+  onEmptied?: () => void
   /** Runs after a successful page has been applied (stock totals). */
   onPage?: (data: Record<string, unknown>, rows: readonly Row[], kind: LoadKind) => void
   /** Rows shown when the screen opens (the stored task list). */
@@ -138,12 +143,20 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
       }
       const params: Params = { ...config.params(), start: list.pageStart, pageSize: config.pageSize }
 
+      const failed = (): void => {
+        if (kind !== 'new') return
+        list.pages = []
+        list.noMorePage = true
+        config.onEmptied?.()
+      }
       const onSuccess = (_response: HttpResponse, envelope: Envelope): void => {
         if (!isSuccess(envelope.errNo)) {
+          failed()
           services.Tips.showTips(errorText(envelope.errMsg))
           return
         }
-        // Read everything before changing anything: an unreadable answer changes nothing.
+        // Read everything before changing anything: an unreadable answer throws here, and the
+        // request layer hands it to the failure callback.
         const rows = pageRows(envelope, config.listField)
         if (rows.length) {
           if (kind === 'new') list.pages = [rawPage(0, rows)]
@@ -157,6 +170,11 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.noMorePage = !hasMorePages(config.noMorePage, rows.length, config.pageSize)
         config.onPage?.(envelope.data as Record<string, unknown>, rows, kind)
       }
+      // a transfer that failed, or an answer the page could not read
+      const onFailed: OnFailed = (response, envelope) => {
+        failed()
+        config.onFailed?.(response, envelope)
+      }
       // once per request: an aborted one's second end comes when another request may be loading
       const onFinal = finalOnce(() => {
         if (request !== current) return
@@ -164,7 +182,7 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         list.loadEnded++
       })
       answers.request((live) =>
-        services.httpRequest.get(config.path, params, live(onSuccess), live(config.onFailed), onFinal),
+        services.httpRequest.get(config.path, params, live(onSuccess), live(onFailed), onFinal),
       )
       return true
     },

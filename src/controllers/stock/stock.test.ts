@@ -108,28 +108,36 @@ describe.each(SCREENS)('%s: what the four stock queries share', (_state, make, a
       (f: ReturnType<typeof fakeServices>) => f.answer(f.last(), { data: { sumqty: 99 } }),
       null,
     ],
-  ])('%s keeps rows and totals and leaves the screen usable', (_name, end, tip) => {
-    const { fake, ctrl } = open(make)
-    ctrl.queryData()
-    fake.answer(fake.last(), answer(10, 12, 8))
-    const shown = [ctrl.shownSumqty, ctrl.shownSumfreedomqty]
-    // a failed load-more: the next one asks for the same rows again
-    ctrl.queryNext()
-    end(fake)
-    expect(fake.tips).toEqual(tip ? [tip] : [])
-    ctrl.queryNext()
-    expect(fake.last().params).toMatchObject({ start: 10 })
-    end(fake)
-    // a failed new query
-    ctrl.queryText = 'X'
-    ctrl.queryData()
-    end(fake)
-    expect(ctrl.list.queryDataList).toEqual(rows(10))
-    expect([ctrl.shownSumqty, ctrl.shownSumfreedomqty]).toEqual(shown)
-    expect(ctrl.list.isLoading).toBe(false)
-    ctrl.queryData()
-    expect(fake.requests).toHaveLength(5)
-  })
+  ])(
+    '%s: a load-more keeps rows and totals, a new query empties both; the screen stays usable',
+    (_name, end, tip) => {
+      const { fake, ctrl } = open(make)
+      const opened = [ctrl.shownSumqty, ctrl.shownSumfreedomqty]
+      ctrl.queryData()
+      fake.answer(fake.last(), answer(10, 12, 8))
+      const shown = [ctrl.shownSumqty, ctrl.shownSumfreedomqty]
+      expect(shown).not.toEqual(opened)
+      // a failed load-more: the next one asks for the same rows again
+      ctrl.queryNext()
+      end(fake)
+      expect(fake.tips).toEqual(tip ? [tip] : [])
+      ctrl.queryNext()
+      expect(fake.last().params).toMatchObject({ start: 10 })
+      end(fake)
+      expect(ctrl.list.queryDataList).toEqual(rows(10))
+      expect([ctrl.shownSumqty, ctrl.shownSumfreedomqty]).toEqual(shown)
+      // a failed new query: nothing of the code before stays under the code the field reads now
+      ctrl.queryText = 'X'
+      ctrl.queryData()
+      end(fake)
+      expect(ctrl.list.queryDataList).toEqual([])
+      expect(ctrl.hasRows).toBe(false)
+      expect([ctrl.shownSumqty, ctrl.shownSumfreedomqty]).toEqual(opened)
+      expect(ctrl.list.isLoading).toBe(false)
+      ctrl.queryData()
+      expect(fake.requests).toHaveLength(5)
+    },
+  )
 
   it('a search while a load-more is out wins: the load-more is aborted and its late answer dropped', () => {
     const { fake, ctrl } = open(make)

@@ -56,6 +56,11 @@ export function createStockQuery(services: Services, options: StockQueryOptions)
     noMorePage: 'pageSize',
     params: () => ({ code: state.queryText }),
     onFailed: (response) => services.Global.httpOnFailed(response),
+    // a failed search leaves no totals of the code before under the code the field reads now
+    onEmptied: () => {
+      state.sumqty = rule.initial.sumqty
+      state.sumfreedomqty = rule.initial.sumfreedomqty
+    },
     onPage: (data, rows, kind) => {
       const totals = rule.next({ sumqty: state.sumqty, sumfreedomqty: state.sumfreedomqty }, data, rows, kind)
       state.sumqty = totals.sumqty

@@ -20,8 +20,8 @@ const ZERO: StockTotals = { sumqty: 0, sumfreedomqty: 0 }
 
 /**
  * The totals after a successful page: a new query starts from 0, and a page with rows adds its own
- * totals. The reset happens when the new query's answer arrives, not when it is sent, so that a
- * search that fails keeps the totals of the rows still on show.
+ * totals. The reset happens when the new query's answer arrives, not when it is sent; a search that
+ * fails empties rows and totals together (`createStockQuery`).
  */
 export function summedTotals(
   current: StockTotals,

@@ -14,9 +14,9 @@ function popupButtons() {
 
 /** Confirm popups and the blocking loading overlay. While one is open it takes the back button:
  * a popup closes as if cancelled, the overlay swallows the press. A popup answers a tap of one of
- * its buttons, or Enter or Space on a button the operator moved to with Tab; no other key, and no
- * key of a scan, reaches it or anything under it (`popupKeys`). The packaged app uses this adapter
- * too. */
+ * its buttons, a person's Enter or Space on a button moved to with Tab, or Escape as its cancel
+ * button; no other key, and no key of a scan, reaches it or anything under it (`popupKeys`). The
+ * packaged app uses this adapter too. */
 export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
   let loadingCount = 0
   let releaseLoadingBack: (() => void) | null = null

@@ -1,32 +1,125 @@
 import { describe, expect, it } from 'vitest'
-import { popupKeydown, type PopupKeyAct } from './popupKeys'
+import { popupKeydown, popupKeysOpened, type PopupKeyAct } from './popupKeys'
 
-type Key = [key: string, shift?: boolean, repeat?: boolean]
+/** A key going down `after` ms after the key before it (after the popup opened, for the first). */
+type Key = [key: string, after: number, shift?: boolean, repeat?: boolean]
 
-/** The acts of a run of keys from a popup just opened (nothing armed). */
+// a person's keys are a few hundred ms apart; a scanner's a few ms
+const PAUSE = 250
+const SCAN = 8
+
+/** The acts of a run of keys from a popup opened at time 1000. */
 function acts(keys: Key[]): PopupKeyAct[] {
-  let armed = false
-  return keys.map(([key, shift = false, repeat = false]) => {
-    const next = popupKeydown(key, shift, repeat, armed)
-    armed = next.armed
+  let at = 1000
+  let state = popupKeysOpened(at)
+  return keys.map(([key, after, shiftKey = false, repeat = false]) => {
+    at += after
+    const next = popupKeydown({ key, shiftKey, repeat, timeStamp: at }, state)
+    state = next.state
     return next.act
   })
 }
 
-describe('the keys of an open confirm popup', () => {
+/** A code typed as a scanner types it, its first key after `after` ms. */
+const scanned = (code: string, after = PAUSE): Key[] =>
+  [...code].map((key, i): Key => [key, i ? SCAN : after])
+
+describe('the keys of an open confirm popup: a scan does nothing at all', () => {
+  it.each<[string, Key[]]>([
+    ['the code, then Enter', [...scanned('A-01'), ['Enter', SCAN]]],
+    ['the code, then Tab', [...scanned('G1001'), ['Tab', SCAN]]],
+    ['the code, then Tab and Enter', [...scanned('G1001'), ['Tab', SCAN], ['Enter', SCAN]]],
+    [
+      'the code, then Tab and Enter, the wedge slow between them',
+      [...scanned('G1001'), ['Tab', 40], ['Enter', 60]],
+    ],
+    [
+      'capitals with Shift, Tab and Enter',
+      [
+        ['Shift', PAUSE, true],
+        ['G', 4, true],
+        ['1', SCAN],
+        ['Tab', SCAN],
+        ['Enter', SCAN],
+      ],
+    ],
+    [
+      'Tab and Enter just as the popup opens (the end of the scan that opened it)',
+      [
+        ['Tab', 10],
+        ['Enter', SCAN],
+      ],
+    ],
+    [
+      'Enter held: its first press and its repeats',
+      [
+        ['Enter', PAUSE],
+        ['Enter', 33, false, true],
+        ['Enter', 33, false, true],
+      ],
+    ],
+    ['Space on the safe button the focus starts on', [[' ', PAUSE]]],
+  ])('%s', (_name, keys) => {
+    expect(acts(keys)).toEqual(keys.map(() => 'none'))
+  })
+})
+
+describe("the keys of an open confirm popup: a person's deliberate press answers it", () => {
   it.each<[string, Key[], PopupKeyAct[]]>([
-    ['a scan: the code, then Enter', [['A'], ['-'], ['1'], ['Enter']], ['none', 'none', 'none', 'none']],
-    ['Enter held: its first press and its repeats', [['Enter'], ['Enter', false, true]], ['none', 'none']],
-    ['Space on the safe button the focus starts on', [[' ']], ['none']],
-    ['Tab, then Enter', [['Tab'], ['Enter']], ['next', 'press']],
-    ['Shift+Tab, then Space', [['Shift'], ['Tab', true], [' ']], ['none', 'previous', 'press']],
-    ['Tab, then a scan', [['Tab'], ['S'], ['N'], ['Enter']], ['next', 'none', 'none', 'none']],
+    [
+      'Tab, then Enter',
+      [
+        ['Tab', PAUSE],
+        ['Enter', PAUSE],
+      ],
+      ['next', 'press'],
+    ],
+    [
+      'Tab, then Enter 100 ms later',
+      [
+        ['Tab', PAUSE],
+        ['Enter', 100],
+      ],
+      ['next', 'press'],
+    ],
+    [
+      'Shift+Tab, then Space',
+      [
+        ['Shift', PAUSE, true],
+        ['Tab', 60, true],
+        [' ', PAUSE],
+      ],
+      ['none', 'previous', 'press'],
+    ],
     [
       'Tab, then a held Enter: one press',
-      [['Tab'], ['Enter'], ['Enter', false, true]],
+      [
+        ['Tab', PAUSE],
+        ['Enter', PAUSE],
+        ['Enter', 33, false, true],
+      ],
       ['next', 'press', 'none'],
     ],
-    ['F1 after Tab disarms', [['Tab'], ['F1'], ['Enter']], ['next', 'none', 'none']],
+    [
+      'Tab, Tab, then Enter',
+      [
+        ['Tab', PAUSE],
+        ['Tab', PAUSE],
+        ['Enter', PAUSE],
+      ],
+      ['next', 'next', 'press'],
+    ],
+    [
+      'Tab, then a scan, then Enter: the scan disarmed',
+      [['Tab', PAUSE], ...scanned('SN'), ['Enter', PAUSE]],
+      ['next', 'none', 'none', 'none'],
+    ],
+    ['Escape', [['Escape', PAUSE]], ['safe']],
+    [
+      'Escape in the middle of a scan, held',
+      [...scanned('A1'), ['Escape', SCAN], ['Escape', 33, false, true]],
+      ['none', 'none', 'safe', 'none'],
+    ],
   ])('%s', (_name, keys, expected) => {
     expect(acts(keys)).toEqual(expected)
   })

@@ -1,29 +1,64 @@
 // The keys of a confirm popup. A scanner terminal in keyboard mode types a code and ends it with
-// Enter, wherever the focus is: a popup that took Enter for its confirm button would be answered by
-// the next scan, unread ("确定返回？" leaving a count, a stock warning booking a line). So while a
-// popup is open it takes every key from the app (no field, function key or screen under it sees
-// one), its focus starts on the safe button, and a key answers it only as a deliberate press: Tab
-// to a button, then Enter or Space on it, with nothing typed in between. A tap answers it as ever.
+// Enter, Tab, or Tab and Enter, wherever the focus is: a popup that took Enter for its confirm button,
+// or a Tab for a move to it, would be answered by the next scan, unread ("确定返回？" leaving a count,
+// a stock warning booking a line). So while a popup is open it takes every key from the app (no
+// field, function key or screen under it sees one), its focus starts on the safe button, and a key
+// answers it only as a person's deliberate press: a Tab after a pause moves to a button, then Enter
+// or Space after another pause presses it. Keys that come in a burst are a scan and do nothing.
+// Escape answers it as its safe button does. A tap answers it as ever.
 
-/** What a key going down does while a popup is open. */
-export type PopupKeyAct = 'next' | 'previous' | 'press' | 'none'
+/** What a key going down does while a popup is open: move to the next or previous button, press
+ * the button the focus is on, press the safe button, or nothing. */
+export type PopupKeyAct = 'next' | 'previous' | 'press' | 'safe' | 'none'
+
+/** Keys that go down closer together than this are a burst, a scan: a scanner types a key every
+ * 2–20 ms (a wireless one, now and then, a little later), while a person's Tab and then Enter are
+ * well over 100 ms apart. */
+export const BURST_GAP_MS = 80
+
+/** The parts of a key going down that the rule reads; `timeStamp` in ms, on the clock of the
+ * event's own time stamp. */
+export interface PopupKey {
+  key: string
+  shiftKey: boolean
+  repeat: boolean
+  timeStamp: number
+}
+
+export interface PopupKeyState {
+  /** A Tab after a pause has moved to a button, and no key has come since. */
+  armed: boolean
+  /** When the last key went down (modifiers aside), or when the popup opened. */
+  lastAt: number
+}
 
 // pressed alone on the way to Shift+Tab (or by a wedge around a capital): no typing
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock', 'AltGraph'])
 
-/** The rule: Tab moves between the buttons and arms a press; Enter or Space, first going down
- * (not a held key's repeat) on an armed button, presses it; any other key, a scan's characters
- * among them, disarms. */
+/** The state of a popup opened at `at`: a key within a burst's gap of its opening is one of the
+ * keys of the scan whose Enter opened it. */
+export function popupKeysOpened(at: number): PopupKeyState {
+  return { armed: false, lastAt: at }
+}
+
+/** The rule: Tab after a pause moves between the buttons and arms a press; Enter or Space after a
+ * pause, first going down (not a held key's repeat) on an armed button, presses it; Escape presses
+ * the safe button; any other key, and any key in a burst, disarms and does nothing. */
 export function popupKeydown(
-  key: string,
-  shiftKey: boolean,
-  repeat: boolean,
-  armed: boolean,
-): { act: PopupKeyAct; armed: boolean } {
-  if (key === 'Tab') return { act: shiftKey ? 'previous' : 'next', armed: true }
-  if (key === 'Enter' || key === ' ') return { act: armed && !repeat ? 'press' : 'none', armed }
-  if (MODIFIERS.has(key)) return { act: 'none', armed }
-  return { act: 'none', armed: false }
+  event: PopupKey,
+  state: PopupKeyState,
+): { act: PopupKeyAct; state: PopupKeyState } {
+  const { key, timeStamp } = event
+  if (MODIFIERS.has(key)) return { act: 'none', state }
+  const disarmed = { armed: false, lastAt: timeStamp }
+  // no scan contains Escape: it needs no pause
+  if (key === 'Escape') return { act: event.repeat ? 'none' : 'safe', state: disarmed }
+  if (timeStamp - state.lastAt < BURST_GAP_MS) return { act: 'none', state: disarmed }
+  if (key === 'Tab')
+    return { act: event.shiftKey ? 'previous' : 'next', state: { armed: true, lastAt: timeStamp } }
+  if (key === 'Enter' || key === ' ')
+    return { act: state.armed && !event.repeat ? 'press' : 'none', state: disarmed }
+  return { act: 'none', state: disarmed }
 }
 
 export interface PopupKeyGuard {
@@ -40,7 +75,7 @@ export function guardPopupKeys(
   const doc = win.document
   const active = doc.activeElement
   const opener = active && 'focus' in active ? (active as HTMLElement) : null
-  let armed = false
+  let keys = popupKeysOpened(win.performance.now())
 
   const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0
 
@@ -50,7 +85,7 @@ export function guardPopupKeys(
     if (!found || !shown(found.safe)) return
     const active = doc.activeElement
     if (active === found.safe || active === found.other) return
-    armed = false
+    keys = { ...keys, armed: false }
     found.safe.focus({ preventScroll: true })
   }
 
@@ -58,8 +93,8 @@ export function guardPopupKeys(
     event.preventDefault()
     event.stopImmediatePropagation()
     const found = buttons()
-    const next = popupKeydown(event.key, event.shiftKey, event.repeat, armed)
-    armed = next.armed
+    const next = popupKeydown(event, keys)
+    keys = next.state
     if (!found) return
     const on =
       doc.activeElement === found.other ? found.other : doc.activeElement === found.safe ? found.safe : null
@@ -67,6 +102,8 @@ export function guardPopupKeys(
       ;(on === found.safe ? found.other : found.safe).focus({ preventScroll: true })
     } else if (next.act === 'press' && on) {
       on.click()
+    } else if (next.act === 'safe') {
+      found.safe.click()
     }
   }
   // a key's release or its character never acts (the browser's own press of a button on Space's

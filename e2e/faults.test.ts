@@ -4,13 +4,14 @@
 // and no answer at all (ended by the request deadline, shortened here). After each, what is stored
 // on the device, the count in progress and what the server received are checked.
 import type { Locator, Route } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import {
   dayText,
   loaded,
   markToasts as markToastsOf,
   newToasts as newToastsOf,
+  outcomesSettled,
   queueScan,
   settle,
   shownScreen,
@@ -89,6 +90,13 @@ async function injectFault(path: string, fault: Fault): Promise<{ met: Promise<v
 
 async function setDeadline(ms: number): Promise<void> {
   await page().evaluate((value) => (window.__testDevice!.settings!.requestTimeoutMs = value), ms)
+}
+
+/** Until an outcome left unknown may be asked about: the request deadline, shortened for the wait
+ * (and set back after the case), has passed since it became unknown. */
+async function untilSettled(): Promise<void> {
+  await setDeadline(SHORT_DEADLINE_MS)
+  await outcomesSettled(page())
 }
 
 interface Held {
@@ -230,6 +238,7 @@ const submissionsOf = (flow: TaskFlow, line: Line) => {
 const without = (lines: Line[], line: Line) => lines.filter((l) => l.id !== line.id)
 
 describe.each(FLOWS)('$name: a submission whose answer is no answer of the server', (flow) => {
+  afterEach(() => setDeadline(30_000))
   it.each(REACHED)(
     '%s: the line stays, stored and on show; the operator is told; the server got it %i times',
     async (fault, reached) => {
@@ -251,7 +260,9 @@ describe.each(FLOWS)('$name: a submission whose answer is no answer of the serve
       expect(submissionsOf(flow, line)).toBe(reached)
       if (fault === 'lost') return
 
-      // nothing was saved: the same line goes again, once, and is done
+      // nothing was saved: once the outcome has settled (the deadline shortened for the wait), the
+      // same line goes again, once, and is done
+      await untilSettled()
       await markToasts()
       await headerButton(screen(flow.detail), '继续')
       await expect.poll(newToasts).toContain('提交成功')
@@ -483,6 +494,7 @@ async function submitCount(): Promise<void> {
 }
 
 describe('stocktake: a count bill submit whose answer is no answer of the server', () => {
+  afterEach(() => setDeadline(30_000))
   it.each(REACHED)(
     '%s: the count stays on its summary; the operator is told; the server got it %i times',
     async (fault, reached) => {
@@ -500,6 +512,7 @@ describe('stocktake: a count bill submit whose answer is no answer of the server
       expect(checkSubmits() - sent).toBe(reached)
       if (fault === 'lost') return
 
+      await untilSettled()
       await markToasts()
       await submitCount()
       await expect.poll(newToasts).toContain('提交成功')

@@ -184,3 +184,24 @@ export function dayText(days = 0): string {
     .map((n) => String(n).padStart(2, '0'))
     .join('-')
 }
+
+/** Waits until every submission whose outcome is unknown became so at least the request deadline
+ * ago: the app asks the server about it only from then on. */
+export async function outcomesSettled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const deadline = window.__testDevice!.settings!.requestTimeoutMs
+      const stored = JSON.parse(localStorage.getItem('KT_ERP_submissions') ?? '{}') as Record<
+        string,
+        Record<string, { state: string; at: number }>
+      >
+      return Object.values(stored).every((own) =>
+        Object.values(own).every(
+          (record) => record.state !== 'unknown' || Date.now() >= record.at + deadline,
+        ),
+      )
+    },
+    undefined,
+    { timeout, polling: 100 },
+  )
+}

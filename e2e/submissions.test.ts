@@ -5,14 +5,21 @@
 // refuse a repeat; the company's need not). The server's database is read back each time.
 import Database from 'better-sqlite3'
 import type { Locator, Route } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
-import { markToasts as markToastsOf, newToasts as newToastsOf, settle, shownScreen } from './harness'
+import {
+  markToasts as markToastsOf,
+  newToasts as newToastsOf,
+  outcomesSettled,
+  settle,
+  shownScreen,
+} from './harness'
 import { useSignedInPhone } from './signIn'
 import { check, headerButton, receivedPosts, search, storedList, waitForScreen } from './taskLine'
 
 const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
 const LINE_BOOKED = '该明细已提交成功，不会再次提交'
+const SETTLING = /^上次提交的结果尚未确认，请 \d+ 秒后再试$/
 const SHORT_DEADLINE_MS = 2_000
 
 const { stack, page } = useSignedInPhone()
@@ -35,6 +42,16 @@ function readDb<T>(read: (db: Database.Database) => T): T {
 async function setDeadline(ms: number): Promise<void> {
   await page().evaluate((value) => (window.__testDevice!.settings!.requestTimeoutMs = value), ms)
 }
+
+/** Until an outcome left unknown may be asked about: the request deadline, shortened for the wait,
+ * has passed since it became unknown. */
+async function untilSettled(): Promise<void> {
+  await setDeadline(SHORT_DEADLINE_MS)
+  await outcomesSettled(page())
+}
+
+// a case that shortened the deadline leaves the next one the usual
+afterEach(() => setDeadline(30_000))
 
 // ---- what becomes of the answer -------------------------------------------------------------------
 
@@ -78,9 +95,26 @@ async function catchSubmit(path: string, fate: Fate): Promise<Caught> {
       open()
       await handled
       await settle(page())
-      if (fate === 'late') await setDeadline(30_000)
     },
   }
+}
+
+/** Lets the next request of an action reach the server only after `afterMs` (past the request
+ * deadline, when the page has given it up), as a server slow to take it does; its answer is lost. */
+async function takenLate(path: string, afterMs: number): Promise<{ reached: Promise<void> }> {
+  let reached!: () => void
+  const atServer = new Promise<void>((resolve) => (reached = resolve))
+  await page().route(
+    matching(path),
+    async (route: Route) => {
+      await new Promise((r) => setTimeout(r, afterMs))
+      await route.fetch()
+      reached()
+      await route.abort('connectionreset').catch(() => {})
+    },
+    { times: 1 },
+  )
+  return { reached: atServer }
 }
 
 // ---- putaway and picking ------------------------------------------------------------------------
@@ -214,6 +248,7 @@ describe.each(FLOWS)('$name: a line the server booked while its answer went astr
       expect(await lineOnShow(flow)).toEqual(line)
       expect(submitsOf(flow, line)).toBe(1)
 
+      await untilSettled()
       await markToasts()
       await headerButton(screen(flow.detail), '继续')
       await expect.poll(newToasts).toContain(LINE_BOOKED)
@@ -224,6 +259,34 @@ describe.each(FLOWS)('$name: a line the server booked while its answer went astr
       await expect.poll(() => shownScreen(page())).toMatch(new RegExp(`^(${flow.list}|${flow.detail})$`))
     },
   )
+
+  it('a submit the server takes only after the deadline: "完成" at once sends nothing and tells the wait; once it has passed, the line is found booked', async () => {
+    await flow.openPlainLine()
+    const line = await lineOnShow(flow)
+    const stored = (await storedList(page(), flow.key))!
+    await verify(flow, line)
+
+    await setDeadline(SHORT_DEADLINE_MS)
+    const slow = await takenLate(flow.submit, SHORT_DEADLINE_MS * 2)
+    await markToasts()
+    await headerButton(screen(flow.detail), '完成')
+    await expect.poll(newToasts, { timeout: 10_000 }).toContain(NETWORK_NOTICE)
+    // at once again: the first request may still be on its way to the server
+    await markToasts()
+    await headerButton(screen(flow.detail), '完成')
+    await expect.poll(newToasts).toEqual([expect.stringMatching(SETTLING)])
+    expect(await shownScreen(page())).toBe(flow.detail)
+
+    await slow.reached
+    await outcomesSettled(page())
+    await markToasts()
+    await headerButton(screen(flow.detail), '完成')
+    await expect.poll(newToasts).toContain(LINE_BOOKED)
+    await waitForScreen(page(), flow.list)
+    expect(await storedList(page(), flow.key)).toEqual(without(stored, line))
+    expect(submitsOf(flow, line)).toBe(1)
+    expect(flow.bookedBy(line)).not.toBeNull()
+  })
 
   it('left: the success that comes after the operator left takes the line out of the stored list, and goes nowhere', async () => {
     await flow.openPlainLine()
@@ -331,6 +394,7 @@ describe('stocktake: a count bill the server saved while its answer went astray'
       await expect.poll(newToasts).toContain(NETWORK_NOTICE)
       expect(await shownScreen(page())).toBe('checkDetail')
 
+      await untilSettled()
       await markToasts()
       await submitButton().click()
       await expect.poll(newToasts).toContain(`盘点单 ${billcode} 已提交成功，不会再次提交`)
@@ -340,18 +404,80 @@ describe('stocktake: a count bill the server saved while its answer went astray'
     },
   )
 
-  it('left: the success that comes after the operator left is kept as booked on the device', async () => {
+  it('a submit the server takes only after the deadline: "完成盘点" at once sends nothing and tells the wait; once it has passed, the bill is found saved', async () => {
+    const billcode = await countToSubmit()
+    await setDeadline(SHORT_DEADLINE_MS)
+    const slow = await takenLate(CHECK_SUBMIT, SHORT_DEADLINE_MS * 2)
+    await markToasts()
+    await submitCount()
+    await expect.poll(newToasts, { timeout: 10_000 }).toContain(NETWORK_NOTICE)
+    // at once again: the first request may still be on its way to the server
+    await markToasts()
+    await submitButton().click()
+    await expect.poll(newToasts).toEqual([expect.stringMatching(SETTLING)])
+    expect(await page().locator('.van-dialog:visible').count()).toBe(0)
+
+    await slow.reached
+    await outcomesSettled(page())
+    await markToasts()
+    await submitButton().click()
+    await expect.poll(newToasts).toContain(`盘点单 ${billcode} 已提交成功，不会再次提交`)
+    await waitForScreen(page(), 'check')
+    expect(billSubmits(billcode)).toBe(1)
+    expect(savedItems(billcode)).toEqual([{ code: 'G1001', realqty: 38 }])
+  })
+
+  it('left: the success that comes after the operator left is kept as booked; the start screen does not open the count it ended', async () => {
     const billcode = await countToSubmit()
     const caught = await catchSubmit(CHECK_SUBMIT, 'left')
     await submitCount()
     await caught.reached
     await page().evaluate(() => (window.location.hash = '#/check'))
     await waitForScreen(page(), 'check')
+    const offer = screen('check').locator('[data-block="draft"]', { hasText: billcode })
+    await offer.waitFor()
     await caught.release()
     const kept = await page().evaluate(() => localStorage.getItem('KT_ERP_submissions') ?? '')
     expect(kept).toContain(`"count:${billcode}":{"state":"answered"`)
     expect(await shownScreen(page())).toBe('check')
     expect(billSubmits(billcode)).toBe(1)
+
+    await markToasts()
+    await offer.getByRole('button', { name: '继续盘点' }).click()
+    await expect.poll(newToasts).toContain(`盘点单 ${billcode} 已提交成功`)
+    await offer.waitFor({ state: 'detached' })
+    expect(await shownScreen(page())).toBe('check')
+  })
+
+  it('lost, then left: the start screen marks the count as not known yet and refuses "放弃"; once it has settled, the saved bill goes from the device', async () => {
+    // long enough for the way back to the start screen
+    await setDeadline(10_000)
+    const billcode = await countToSubmit()
+    await markToasts()
+    const caught = await catchSubmit(CHECK_SUBMIT, 'lost')
+    await submitCount()
+    await caught.reached
+    await caught.release()
+    await expect.poll(newToasts).toContain(NETWORK_NOTICE)
+    await entry().locator('.van-nav-bar__left').click()
+    await page().locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await waitForScreen(page(), 'check')
+
+    const offer = screen('check').locator('[data-block="draft"]', { hasText: billcode })
+    await offer.locator('[data-field="outcome"]').waitFor()
+    await markToasts()
+    await offer.getByRole('button', { name: '放弃' }).click()
+    await expect.poll(newToasts).toEqual([expect.stringMatching(SETTLING)])
+    expect(await page().locator('.van-dialog:visible').count()).toBe(0)
+
+    await untilSettled()
+    await markToasts()
+    await offer.getByRole('button', { name: '放弃' }).click()
+    await expect.poll(newToasts).toContain(`盘点单 ${billcode} 已提交成功`)
+    await offer.waitFor({ state: 'detached' })
+    expect(await page().locator('.van-dialog:visible').count()).toBe(0)
+    expect(billSubmits(billcode)).toBe(1)
+    expect(savedItems(billcode)).toEqual([{ code: 'G1001', realqty: 38 }])
   })
 })
 

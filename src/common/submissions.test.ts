@@ -9,8 +9,10 @@ import {
   operatorScope,
   pruned,
   sameId,
+  settlingText,
   SUBMISSIONS_KEY,
   tracked,
+  unsettledFor,
   type SubmissionRecord,
 } from './submissions'
 
@@ -207,5 +209,29 @@ describe('submissions: what the server holds', () => {
     [undefined, undefined, false],
   ])('sameId(%j, %j) is %s', (a, b, same) => {
     expect(sameId(a as never, b as never)).toBe(same)
+  })
+})
+
+describe('unsettledFor: how long an unknown outcome must settle before the server is asked', () => {
+  const at = 100_000
+  it.each<[string, SubmissionRecord | null, number, number]>([
+    ['unknown, just now', { state: 'unknown', at }, at, 30_000],
+    ['unknown, 29.5 s ago', { state: 'unknown', at }, at + 29_500, 500],
+    ['unknown, the settling time ago', { state: 'unknown', at }, at + 30_000, 0],
+    ['unknown, long ago', { state: 'unknown', at }, at + 3_600_000, 0],
+    ['unknown, the clock set back an hour since', { state: 'unknown', at }, at - 3_600_000, 30_000],
+    ['sent (waiting in this run)', { state: 'sent', at }, at, 0],
+    ['answered', { state: 'answered', at }, at, 0],
+    ['no record', null, at, 0],
+  ])('%s', (_name, record, now, wait) => {
+    expect(unsettledFor(record, now, 30_000)).toBe(wait)
+  })
+
+  it('is told in whole seconds, rounded up', () => {
+    expect([30_000, 500, 1_001].map(settlingText)).toEqual([
+      '上次提交的结果尚未确认，请 30 秒后再试',
+      '上次提交的结果尚未确认，请 1 秒后再试',
+      '上次提交的结果尚未确认，请 2 秒后再试',
+    ])
   })
 })

@@ -42,6 +42,21 @@ export interface SubmissionsService {
   reconciled(key: string, held: boolean): void
 }
 
+/** How long, in ms from `now`, before the server may be asked what became of a submission: an
+ * unknown outcome settles `settleMs` after it became unknown (at least the request deadline, since a
+ * request given up at its deadline may still be on its way to the server, or inside it). 0 when it
+ * may be asked now, or when there is nothing unknown to ask about. Never more than `settleMs`, even
+ * when the clock was set back. */
+export function unsettledFor(record: SubmissionRecord | null, now: number, settleMs: number): number {
+  if (record?.state !== 'unknown' || !(settleMs > 0)) return 0
+  return Math.min(settleMs, Math.max(0, record.at + settleMs - now))
+}
+
+/** What the operator is told while an unknown outcome settles (`unsettledFor` ms still). */
+export function settlingText(ms: number): string {
+  return `上次提交的结果尚未确认，请 ${Math.max(1, Math.ceil(ms / 1000))} 秒后再试`
+}
+
 /** Booked submissions are kept only to stop a repeat of a line or bill shown again from an old
  * copy of a list; the oldest go beyond this many per operator. */
 export const KEEP_BOOKED = 200

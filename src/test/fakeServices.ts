@@ -106,7 +106,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
   }
 
   const services = {
-    APP: {} as Services['APP'],
+    APP: { requestTimeoutMs: 30_000 } as Services['APP'],
     Storage: {
       set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value)),
       get: (key: string) => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, JsonObject } from '../../app/services'
 import { fakeServices, type SentRequest } from '../../test/fakeServices'
 import { checkDetailCtrl, itemMessage, type ItemFacts } from './detail'
@@ -871,13 +871,18 @@ describe('完成盘点 whose answer is lost', () => {
   const records = (rows: JsonObject[]) => ({ data: { listData: rows } })
   const row = (billcode: string) => ({ id: 3, billcode, billdate: '2026-12-05', storename: '门店仓' })
 
-  /** A count of one item submitted with no answer: on its summary, its outcome unknown. */
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  /** A count of one item submitted with no answer: on its summary, its outcome unknown, the request
+   * deadline passed since. */
   async function lost() {
     const view = shown(UNPLACED)
     view.item(goodsRecord('G1001'), 15, '16')
     view.ctrl.complete()
     await view.submitted()
     view.fake.fail(view.sent(PATHS.submit)[0])
+    vi.setSystemTime(Date.now() + 30_000)
     return view
   }
 
@@ -897,7 +902,15 @@ describe('完成盘点 whose answer is lost', () => {
     expect(fake.services.dialogs.hideLoading).toHaveBeenCalledTimes(1)
     expect(fake.tips).toEqual(['亲~您好像断网了，请检查您的网络~~~'])
     expect(fake.services.Submissions.get('count:PD20261205001')?.state).toBe('unknown')
-    // unknown: "继续" asks the server before the count may change
+    // unknown: nothing is asked or sent until the request deadline has passed since
+    const before = fake.requests.length
+    ctrl.doNext()
+    ctrl.submit()
+    expect(fake.requests).toHaveLength(before)
+    expect(fake.tips.at(-1)).toBe('上次提交的结果尚未确认，请 30 秒后再试')
+    expect(ctrl.isEditDetail).toBe(false)
+    // then "继续" asks the server before the count may change
+    vi.setSystemTime(Date.now() + 30_000)
     ctrl.doNext()
     expect(ctrl.isEditDetail).toBe(false)
     expect(fake.last()).toMatchObject({

@@ -9,13 +9,13 @@ import { readQuantity, type CaptureRow } from '../shared/taskCapture'
 import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
 import { answerScope } from '../../common/answerScope'
-import { billKey, billOutcome, tracked } from '../../common/submissions'
-import { reconcile, type ReconcileQuery } from '../shared/reconcile'
+import { billKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
+import { reconcile } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
-import { RECORDS_PAGE_SIZE } from '../shared/records'
-import { CHECK_RECORD_ACTION } from './record'
+import { billQuery, COUNT_BEING_SENT, type CountItem } from './countBill'
 import { countCapture, exact, placeParam, type CountCapture } from './countCapture'
 import { NEW_CHECK_KEY } from './main'
+
 import {
   billcodeOf,
   draftOwner,
@@ -36,47 +36,7 @@ export function submitQuestion(items: number): string {
   return `共 ${items} 条明细，确定提交盘点单？`
 }
 
-export const COUNT_BEING_SENT = '盘点单正在提交，请稍候'
-
-/** The count bill met among the operator's count records of its date, which list saved bills. */
-export function billQuery(master: JsonObject, employ: EmployRecord): ReconcileQuery {
-  const date = typeof master.billdate === 'string' ? master.billdate : ''
-  return {
-    path: CHECK_RECORD_ACTION,
-    pageSize: RECORDS_PAGE_SIZE,
-    params: (start) => ({
-      empid: paramValue(employ.id),
-      start,
-      pageSize: RECORDS_PAGE_SIZE,
-      queryType: 2,
-      beginDate: date,
-      endDate: date,
-      billcode: paramValue(master.billcode),
-    }),
-    rows: (envelope) => envelope.data.listData,
-    decide: (page) => billOutcome({ page, pageSize: RECORDS_PAGE_SIZE, billcode: master.billcode }),
-  }
-}
-
 export interface Totals {
-  accqty: number
-  realqty: number
-  qty: number
-}
-
-/** One counted line of the bill, as `detail1Data` sends it. */
-export interface CountItem {
-  id: -1
-  itemno: number
-  storeplaceid: JsonValue
-  storeplacename: JsonValue | undefined
-  goodsspecid: JsonValue | undefined
-  goodsname: JsonValue | undefined
-  goodscode: JsonValue | undefined
-  barcode: JsonValue | undefined
-  unitname: JsonValue | undefined
-  useimei: JsonValue | undefined
-  useqgp: JsonValue | undefined
   accqty: number
   realqty: number
   qty: number
@@ -405,6 +365,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     if (record?.state === 'sent') return void Tips.showTips(COUNT_BEING_SENT)
     if (record?.state === 'answered') return void booked(billcode)
     if (record?.state !== 'unknown') return void then()
+    // the first request may still be on its way to the server: asked now, it would not show yet
+    const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
+    if (wait > 0) return void Tips.showTips(settlingText(wait))
     const live = shown.live()
     state.submitting = true
     dialogs.showLoading()

@@ -1,10 +1,12 @@
 // The count in progress kept on the device: written item by item as the items are saved, offered
 // back on the start screen to its own employee only, restored whole, removed by a submit or a
 // confirmed discard.
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, JsonObject } from '../../app/services'
 import type { RecordChange } from '../../platform/ports'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
+import { createSubmissions, operatorScope } from '../../common/submissions'
+import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 import { checkDetailCtrl } from './detail'
 import { checkCtrl } from './main'
 
@@ -44,6 +46,11 @@ function run(device?: FakeServices, who: { employ?: number; accset?: string; ser
     fake.services.Storage = device.services.Storage
   }
   if (who.accset) fake.services.Global.accsetName = who.accset
+  // what became of each submission is kept on the device too
+  fake.services.Submissions = createSubmissions({
+    Storage: fake.services.Storage,
+    scope: () => operatorScope(fake.services.Global.accsetName, who.employ ?? 7),
+  })
   if (who.server) fake.services.httpRequest.getBaseUrl = () => who.server!
   const open = (path: string) => {
     const request = fake.requests.find((r) => r.path === path && !r.ended)
@@ -276,5 +283,133 @@ describe('the count kept on the device', () => {
       '盘点明细未能保存到本机',
       '盘点明细未能保存到本机',
     ])
+  })
+})
+
+describe('the offer of a kept count whose bill was submitted', () => {
+  const RECORDS = 'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action'
+  const BOOKED = '盘点单 PD20261205001 已提交成功'
+  const records = (rows: JsonObject[]) => ({ data: { listData: rows } })
+  const held = records([{ id: 3, billcode: 'PD20261205001', billdate: '2026-12-05', storename: '门店仓' }])
+  afterEach(() => void vi.useRealTimers())
+
+  /** A count of three items kept on the device whose submit got no answer, the request deadline
+   * passed since (unless `settled` is false). */
+  async function lostSubmit(settled = true) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const count = newCount()
+    count.countThree()
+    count.ctrl.sendBill()
+    count.fake.fail(count.fake.requests.find((r) => r.path === PATHS.submit)!)
+    await flush()
+    if (settled) vi.setSystemTime(Date.now() + 30_000)
+    return count
+  }
+  const keptKeys = (device: FakeServices) => [...device.records.records.keys()]
+  const questions = (fake: FakeServices) => fake.requests.filter((r) => r.path === RECORDS)
+
+  it.each<[string, Envelope | null, string[], boolean]>([
+    ['holds it: not offered, its kept count goes, the operator is told', held, ['PD20261205001'], false],
+    ['does not hold it: offered as unfinished', records([]), [], true],
+  ])('the server asked about the bill %s', async (_name, answer, told, offered) => {
+    const count = await lostSubmit()
+    const start = await startScreen(count.fake)
+    expect(start.ctrl.draft.read).toBe(false)
+    expect(start.fake.last()).toMatchObject({
+      path: RECORDS,
+      params: { billcode: 'PD20261205001', start: 0 },
+    })
+    start.answer(RECORDS, answer!)
+    await flush()
+    expect(start.ctrl.draft.read).toBe(true)
+    expect(start.ctrl.draft.heads).toHaveLength(offered ? 1 : 0)
+    expect(start.ctrl.draft.unknown).toEqual([])
+    expect(start.fake.tips).toEqual(told.map((code) => `盘点单 ${code} 已提交成功`))
+    expect(keptKeys(count.fake).length > 0).toBe(offered)
+    expect(start.fake.services.Submissions.get('count:PD20261205001')?.state ?? null).toBe(
+      offered ? null : 'answered',
+    )
+    if (offered) {
+      start.ctrl.draft.discard(start.ctrl.draft.heads[0])
+      expect(start.fake.confirms.map((c) => c.message)).toEqual([
+        '确定放弃盘点单 PD20261205001？已录入的 3 条明细将被删除',
+      ])
+    }
+  })
+
+  it('a bill known to be booked is not offered and asks nothing; its kept count goes', async () => {
+    const count = newCount()
+    count.countThree()
+    await flush()
+    count.fake.services.Submissions.answered('count:PD20261205001', true)
+    const start = await startScreen(count.fake)
+    expect(start.ctrl.draft.heads).toEqual([])
+    expect(questions(start.fake)).toEqual([])
+    expect(start.fake.tips).toEqual([BOOKED])
+    expect(keptKeys(count.fake)).toEqual([])
+  })
+
+  it('no answer to the question: offered, marked as not known, and not discarded until it is known', async () => {
+    const count = await lostSubmit()
+    const start = await startScreen(count.fake)
+    start.fake.fail(start.fake.last())
+    await flush()
+    expect(start.ctrl.draft.heads).toHaveLength(1)
+    expect(start.ctrl.draft.isUnknown(start.ctrl.draft.heads[0])).toBe(true)
+    const [head] = start.ctrl.draft.heads
+    start.ctrl.draft.discard(head)
+    // a second tap while the question is out asks nothing more
+    start.ctrl.draft.discard(head)
+    expect(questions(start.fake).filter((r) => !r.ended)).toHaveLength(1)
+    start.fake.fail(start.fake.last())
+    expect(start.fake.tips.at(-1)).toBe(OUTCOME_NOT_KNOWN)
+    expect(start.fake.confirms).toEqual([])
+    expect(keptKeys(count.fake).length).toBeGreaterThan(0)
+    // known at last (the server holds it): it goes, told, with no question to discard it
+    start.ctrl.draft.discard(head)
+    start.answer(RECORDS, held)
+    await flush()
+    expect(start.fake.tips.at(-1)).toBe(BOOKED)
+    expect(start.fake.confirms).toEqual([])
+    expect(start.ctrl.draft.heads).toEqual([])
+    expect(keptKeys(count.fake)).toEqual([])
+  })
+
+  it('before the request deadline has passed since: offered, marked, nothing asked, discard refused with the wait', async () => {
+    const count = await lostSubmit(false)
+    const start = await startScreen(count.fake)
+    expect(questions(start.fake)).toEqual([])
+    expect(start.ctrl.draft.unknown).toEqual(['PD20261205001'])
+    start.ctrl.draft.discard(start.ctrl.draft.heads[0])
+    expect(start.fake.tips).toEqual(['上次提交的结果尚未确认，请 30 秒后再试'])
+    expect(start.fake.confirms).toEqual([])
+    expect(questions(start.fake)).toEqual([])
+    // once it has passed, the next showing asks
+    vi.setSystemTime(Date.now() + 30_000)
+    start.ctrl.draft.load()
+    await flush()
+    expect(questions(start.fake)).toHaveLength(1)
+  })
+
+  it('a success that comes after the operator left the count: "继续盘点" does not open a count that is gone', async () => {
+    const count = newCount()
+    count.countThree()
+    await flush()
+    count.ctrl.sendBill()
+    // the operator goes back to the start screen while the submit is out
+    const start = checkCtrl(count.fake.services)
+    start.beforeEnter()
+    await flush()
+    expect(start.draft.heads.map((h) => h.billcode)).toEqual(['PD20261205001'])
+    expect(start.draft.unknown).toEqual(['PD20261205001'])
+    count.answer(PATHS.submit, {})
+    await flush()
+    expect(keptKeys(count.fake)).toEqual([])
+    count.fake.navigations.length = 0
+    start.draft.resume(start.draft.heads[0])
+    await flush()
+    expect(count.fake.navigations).toEqual([])
+    expect(count.fake.tips.at(-1)).toBe(BOOKED)
+    expect(start.draft.heads).toEqual([])
   })
 })

@@ -7,8 +7,11 @@ import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { format } from '../../common/globalService'
 import type { RecordStore } from '../../platform/ports'
+import { billKey, settlingText, unsettledFor } from '../../common/submissions'
+import { reconcile } from '../shared/reconcile'
 import type { CaptureRow } from '../shared/taskCapture'
-import type { CountItem } from './detail'
+import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
+import { billQuery, COUNT_BEING_SENT, type CountItem } from './countBill'
 
 export const DRAFT_PREFIX = 'KT_ERP_checkDraft'
 
@@ -166,69 +169,150 @@ export function removeDraft(records: RecordStore, owner: DraftOwner, billcode: s
   ])
 }
 
+/** What the device knows of the submission of a kept count: none went out or the server does not
+ * hold it (open), the server holds it (booked), or nobody knows yet (unknown). */
+export type DraftOutcome = 'open' | 'booked' | 'unknown'
+
 /** The offer of the start screen: the counts this operator left unfinished, each to go on with or
- * to discard. */
+ * to discard. A count whose bill the server holds is not offered: its kept copy goes. */
 export interface DraftOffer {
   /** The counts on offer, the one changed last first. */
   heads: DraftHead[]
-  /** Whether the device has answered since the screen was last shown. */
+  /** Bill codes of the counts on offer whose last submission has an outcome not known yet. */
+  unknown: string[]
+  /** Whether the device (and the server, for a count of unknown outcome) has answered since the
+   * screen was last shown. */
   read: boolean
   /** When a count was last changed, as "yyyy-MM-dd hh:mm:ss". */
   changedText(head: DraftHead): string
+  /** Whether the outcome of a count's last submission is not known yet. */
+  isUnknown(head: DraftHead): boolean
   /** Asks the device for the operator's counts (each time the start screen is shown). */
   load(): void
   /** Goes on with one: the item-entry screen for its bill, with no new bill opened. */
   resume(head: DraftHead): void
-  /** Removes one, once the operator has confirmed. */
+  /** Removes one, once the operator has confirmed; refused while its outcome is not known. */
   discard(head: DraftHead): void
 }
 
 export function draftOffer(
-  services: Pick<Services, 'Global' | 'httpRequest' | 'records' | 'Storage' | 'nav' | 'Tips' | 'dialogs'>,
+  services: Pick<
+    Services,
+    'APP' | 'Global' | 'httpRequest' | 'records' | 'Storage' | 'nav' | 'Tips' | 'dialogs' | 'Submissions'
+  >,
   startKey: string,
 ): DraftOffer {
-  const { records, Storage, nav, Tips, dialogs } = services
+  const { records, Storage, nav, Tips, dialogs, Submissions, httpRequest, Global } = services
   // only the latest question's answer counts: a new showing or a discard asks again
   let asked = 0
+  // the counts a discard is asking the server about: a second tap meanwhile does nothing
+  const asking = new Set<string>()
+
+  /** What became of the count's last submission, asking the server when it is unknown and has
+   * settled; a bill the server holds is taken as done: its kept count goes and the operator is
+   * told. `word` is, for an unknown one, what the operator is told of it. */
+  function outcomeOf(head: DraftHead, owner: DraftOwner, done: (known: DraftOutcome, word: string) => void) {
+    const key = billKey(head.billcode)
+    const record = Submissions.get(key)
+    const booked = () => {
+      Tips.showTips(`盘点单 ${head.billcode} 已提交成功`)
+      removeDraft(records, owner, head.billcode).then(
+        () => done('booked', ''),
+        () => {
+          Tips.showTips('本机的盘点记录未能删除')
+          done('booked', '')
+        },
+      )
+    }
+    if (!record) return done('open', '')
+    if (record.state === 'answered') return booked()
+    if (record.state === 'sent') return done('unknown', COUNT_BEING_SENT)
+    const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
+    if (wait > 0) return done('unknown', settlingText(wait))
+    reconcile(httpRequest, billQuery(head.master, Global.getEmploy()), (held) => {
+      if (held === null) return done('unknown', OUTCOME_NOT_KNOWN)
+      Submissions.reconciled(key, held)
+      if (held) booked()
+      else done('open', '')
+    })
+  }
+
   const offer: DraftOffer = reactive({
     heads: [] as DraftHead[],
+    unknown: [] as string[],
     read: false,
     changedText: (head: DraftHead) => format(new Date(head.changed), 'yyyy-MM-dd hh:mm:ss'),
+    isUnknown: (head: DraftHead) => offer.unknown.includes(head.billcode),
     load(): void {
       const owner = draftOwner(services)
       const question = ++asked
       offer.read = false
-      const answered = (heads: DraftHead[]) => {
+      const answered = (heads: DraftHead[], unknown: string[] = []) => {
         if (question !== asked) return
         offer.heads = heads
+        offer.unknown = unknown
         offer.read = true
       }
       if (!owner) return answered([])
-      readDraftHeads(records, owner).then(answered, () => {
-        answered([])
-        Tips.showTips('本机的盘点记录未能读取')
-      })
+      readDraftHeads(records, owner).then(
+        (heads) => {
+          if (question !== asked) return
+          const known = new Map<string, DraftOutcome>()
+          const settle = () => {
+            if (known.size < heads.length) return
+            answered(
+              heads.filter((head) => known.get(head.billcode) !== 'booked'),
+              heads.filter((head) => known.get(head.billcode) === 'unknown').map((head) => head.billcode),
+            )
+          }
+          settle()
+          for (const head of heads)
+            outcomeOf(head, owner, (outcome) => {
+              known.set(head.billcode, outcome)
+              settle()
+            })
+        },
+        () => {
+          answered([])
+          Tips.showTips('本机的盘点记录未能读取')
+        },
+      )
     },
     resume(head: DraftHead): void {
+      // a success that came after the operator left the count has removed it meanwhile
+      if (Submissions.get(billKey(head.billcode))?.state === 'answered') {
+        Tips.showTips(`盘点单 ${head.billcode} 已提交成功`)
+        return offer.load()
+      }
       Storage.set(startKey, { date: head.date, store: toRaw(head.store), billcode: head.billcode })
       nav.go('checkDetail')
     },
     discard(head: DraftHead): void {
       const owner = draftOwner(services)
-      if (!owner) return
-      void dialogs
-        .confirm({
-          message: `确定放弃盘点单 ${head.billcode}？已录入的 ${head.items} 条明细将被删除`,
-          confirmText: '确定',
-          cancelText: '取消',
-        })
-        .then((ok) => {
-          if (!ok) return
-          removeDraft(records, owner, head.billcode).then(
-            () => offer.load(),
-            () => Tips.showTips('本机的盘点记录未能删除'),
-          )
-        })
+      if (!owner || asking.has(head.billcode)) return
+      asking.add(head.billcode)
+      outcomeOf(head, owner, (outcome, word) => {
+        asking.delete(head.billcode)
+        if (outcome === 'booked') return offer.load()
+        if (outcome === 'unknown') {
+          if (!offer.isUnknown(head)) offer.unknown = [...offer.unknown, head.billcode]
+          return Tips.showTips(word)
+        }
+        offer.unknown = offer.unknown.filter((code) => code !== head.billcode)
+        void dialogs
+          .confirm({
+            message: `确定放弃盘点单 ${head.billcode}？已录入的 ${head.items} 条明细将被删除`,
+            confirmText: '确定',
+            cancelText: '取消',
+          })
+          .then((ok) => {
+            if (!ok) return
+            removeDraft(records, owner, head.billcode).then(
+              () => offer.load(),
+              () => Tips.showTips('本机的盘点记录未能删除'),
+            )
+          })
+      })
     },
   })
   return offer

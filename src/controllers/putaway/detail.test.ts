@@ -1,5 +1,5 @@
 // The putaway screen's own rule: the stock check flag and the stock warning.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../../app/services'
 import { fakeServices } from '../../test/fakeServices'
 import { putawayDetailCtrl } from './detail'
@@ -30,6 +30,8 @@ function open(lines: JsonObject[], position = 0) {
 const warning = { errNo: 1500, errMsg: '<script>alert(1)</script>库存不足，是否继续？' }
 
 describe('putaway stock warning', () => {
+  afterEach(() => void vi.useRealTimers())
+
   it('"是" submits again with isCheckStock 1 and then continues as "继续" would', async () => {
     const { fake, ctrl, check, posts, storedLines } = open([line(0), line(1), line(2)])
     check()
@@ -67,11 +69,14 @@ describe('putaway stock warning', () => {
     ['a common error', { errNo: 100, errMsg: 'x' }, 0],
     ['no answer', null, 0],
   ])('after %s the flag is %i, also for the next line shown by "继续"', (_name, envelope, flag) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const { fake, ctrl, check, posts } = open([line(0), line(1)])
     check()
     ctrl.doNext()
     if (envelope) fake.answer(posts()[0], envelope)
     else fake.fail(posts()[0])
+    // an outcome not known is asked about once the request deadline has passed
+    vi.setSystemTime(Date.now() + 30_000)
     expect(ctrl.isCheckStock).toBe(flag)
     check()
     ctrl.doNext()

@@ -1,5 +1,5 @@
 // Behaviour both verification screens share, run against each of them.
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../../app/services'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { pickingDetailCtrl, PICKING_SUBMIT } from '../picking/detail'
@@ -445,12 +445,17 @@ describe.each(screens)('$name verification', (screen) => {
 })
 
 describe.each(screens)('$name verification: a submission whose outcome is unknown', (screen) => {
-  /** A line submitted and its answer lost: on the screen again, checked, ready to go. */
-  function lost(lines = [line(0), line(1)], position = 0) {
+  const DEADLINE = 30_000
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }))
+  afterEach(() => void vi.useRealTimers())
+  /** A line submitted and its answer lost, on the screen again, checked, ready to go; the request
+   * deadline has passed since (unless `settled` is false). */
+  function lost(lines = [line(0), line(1)], position = 0, settled = true) {
     const { ctrl, fake } = open(screen, lines, position)
     checkAll(fake, ctrl)
     ctrl.doNext()
     fake.fail(fake.last())
+    if (settled) vi.setSystemTime(Date.now() + DEADLINE)
     return { ctrl, fake }
   }
   const posts = (fake: FakeServices) => fake.requests.filter((r) => r.method === 'POST')
@@ -469,6 +474,39 @@ describe.each(screens)('$name verification: a submission whose outcome is unknow
     })
     expect(ctrl.submitting).toBe(true)
     expect(stored(fake, screen)).toEqual([line(0), line(1)])
+  })
+
+  it.each<[string, number, string | null]>([
+    ['at once', 0, '上次提交的结果尚未确认，请 30 秒后再试'],
+    ['a second before the deadline has passed', DEADLINE - 1_000, '上次提交的结果尚未确认，请 1 秒后再试'],
+    ['once the deadline has passed', DEADLINE, null],
+  ])(
+    'asked again %s: the server is asked only once the request deadline has passed since',
+    (_name, later, told) => {
+      const { ctrl, fake } = lost(undefined, undefined, false)
+      const before = fake.requests.length
+      vi.setSystemTime(Date.now() + later)
+      ctrl.doNext()
+      if (told) {
+        expect(fake.requests).toHaveLength(before)
+        expect(fake.tips.at(-1)).toBe(told)
+        expect(ctrl.submitting).toBe(false)
+      } else {
+        expect(fake.last().path).toBe(screen.listPath)
+      }
+      expect(posts(fake)).toHaveLength(1)
+    },
+  )
+
+  it('the wait follows the deadline setting of the moment', () => {
+    const { ctrl, fake } = lost(undefined, undefined, false)
+    fake.services.APP.requestTimeoutMs = 2_000
+    vi.setSystemTime(Date.now() + 1_500)
+    ctrl.doNext()
+    expect(fake.tips.at(-1)).toBe('上次提交的结果尚未确认，请 1 秒后再试')
+    vi.setSystemTime(Date.now() + 500)
+    ctrl.doNext()
+    expect(fake.last().path).toBe(screen.listPath)
   })
 
   it.each<[string, JsonObject[][], 'sent' | 'done']>([
@@ -543,6 +581,7 @@ describe.each(screens)('$name verification: a submission whose outcome is unknow
       { id: '0' },
     )
     checkAll(fake, again)
+    vi.setSystemTime(Date.now() + DEADLINE)
     again.complete()
     expect(fake.last().path).toBe(screen.listPath)
   })

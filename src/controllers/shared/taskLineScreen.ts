@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
-import { lineKey, tracked } from '../../common/submissions'
+import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
@@ -391,7 +391,12 @@ export function createTaskLineScreen<Extra extends object>(
       const record = Submissions.get(key)
       if (record?.state === 'sent') return void Tips.showTips(LINE_BEING_SENT)
       if (record?.state === 'answered') return void done(key, LINE_BOOKED, continuation)
-      if (record?.state === 'unknown') return void settleFirst(line, key, continuation)
+      if (record?.state === 'unknown') {
+        // the first request may still be on its way to the server: asked now, it would not show yet
+        const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
+        if (wait > 0) return void Tips.showTips(settlingText(wait))
+        return void settleFirst(line, key, continuation)
+      }
       send(line, key, continuation)
     },
 

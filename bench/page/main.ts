@@ -229,7 +229,14 @@ async function lineLookup(): Promise<number> {
 let count: CheckCtrl | null = null
 let counted = 0
 const STORE = { id: 11, name: '成品仓', isplace: 1 }
-const MASTER = { id: 88, billcode: 'PD20261224001', billdate: '2026-12-24' }
+/** Each count shown is a bill of its own: a submit timed on one (never answered) leaves it being
+ * sent, and the app then refuses to change that count. */
+let bills = 0
+const master = () => ({
+  id: 88,
+  billcode: 'PD20261224' + String(++bills).padStart(3, '0'),
+  billdate: '2026-12-24',
+})
 
 /** The item-entry screen of a count that already holds `items` serial items of `perItem` rows. */
 async function countShow(items: number, perItem: number): Promise<void> {
@@ -237,7 +244,7 @@ async function countShow(items: number, perItem: number): Promise<void> {
   bench.services.Storage.set(NEW_CHECK_KEY, { date: '2026-12-24', store: STORE })
   const ctrl = checkDetailCtrl(bench.services, {})
   ctrl.beforeEnter()
-  bench.answer(ADD_BILL_ACTION, { errNo: 0, data: { master: MASTER } })
+  bench.answer(ADD_BILL_ACTION, { errNo: 0, data: { master: master() } })
   ctrl.newCheckData.detail = Array.from({ length: items }, (_, i) => countItem(i)) as never
   ctrl.newCheckData.imei = Array.from({ length: items * perItem }, (_, k) =>
     serialRow(Math.floor(k / perItem), k % perItem),
@@ -362,7 +369,9 @@ function countSubmit(): number {
   const ms = performance.now() - started
   const sent = bench.sent as { body?: string } | null
   if (!sent?.body?.includes('DataImei=')) throw new Error('no submit body was built')
-  ctrl.submitting = false
+  // refused, so that the same count goes on for the next round
+  bench.refuseSent()
+  if (ctrl.submitting) throw new Error('the submit was not answered')
   return ms
 }
 
@@ -372,10 +381,10 @@ function countFloor(items: number, perItem: number): number {
   const imei = Array.from({ length: items * perItem }, (_, k) =>
     serialRow(Math.floor(k / perItem), k % perItem),
   )
-  const master = { ...MASTER, storeid: STORE.id, storename: STORE.name }
+  const floorMaster = { ...master(), storeid: STORE.id, storename: STORE.name }
   const started = performance.now()
   const fields = {
-    masterData: JSON.stringify(master),
+    masterData: JSON.stringify(floorMaster),
     detail1Data: JSON.stringify(detail),
     DataBacth: JSON.stringify([]),
     DataImei: JSON.stringify(imei),

@@ -28,6 +28,8 @@ export interface BenchServices {
   answer(path: string, envelope: Envelope): void
   /** The last POST body the request layer built. */
   sent: RequestDescription | null
+  /** Answers the last POST the request layer sent with a refusal: nothing was booked. */
+  refuseSent: () => void
   /** The last write of the record store (the count kept on the device), until it is done. */
   written: Promise<void> | null
 }
@@ -39,6 +41,7 @@ export function benchServices(): BenchServices {
     services: null as unknown as Services,
     held,
     sent: null,
+    refuseSent: () => {},
     written: null,
     answer(path, envelope) {
       const at = held.findIndex((h) => h.path === path)
@@ -55,8 +58,13 @@ export function benchServices(): BenchServices {
   const Tips = { showTips: () => {} }
   const encoding = createHttpRequest({
     base: {
-      request(description) {
+      request(description, onSuccess, _onFailed, onFinal) {
         bench.sent = description
+        bench.refuseSent = () => {
+          const request = { method: description.method, url: description.url, headers: {} }
+          onSuccess?.({ status: 200, headers: {}, request }, { errNo: 1, errMsg: '测量' })
+          onFinal?.('结束')
+        }
         return { cancelRequest: () => {} }
       },
     },

@@ -190,9 +190,7 @@ describe('the serial page while its book serials are not known', () => {
     await markToasts(page())
     await held.release()
     await expect.poll(rowsShown).toBe(8)
-    await expect
-      .poll(() => newToasts(page()))
-      .toContain('串号不在账面：SN-NEW-0001、SN-NEW-0002，请逐个扫描添加')
+    await expect.poll(() => newToasts(page())).toContain('串号不在账面，请再扫描添加：SN-NEW-0002')
     expect(await serials().locator('[data-adding]').innerText()).toContain('SN-NEW-0001')
     expect(await totals()).toMatch(/账面合计：8\s*实盘合计：1/)
     await closeSerials()

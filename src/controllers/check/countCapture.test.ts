@@ -183,23 +183,30 @@ describe('while the book rows are not known', () => {
       'N1',
       'N1',
     ])
-    expect(fake.tips).toEqual(['核对成功', '串号不在账面：N1、N2、N3，请逐个扫描添加'])
+    expect(fake.tips).toEqual(['核对成功', '串号不在账面，请再扫描添加：N2、N3'])
   })
 
-  it('on the batch page the adding row of a waiting new batch shows out of edit mode, with its "确定"', () => {
+  it.each([
+    ['a new batch alone gets its adding row, out of edit mode, with its "确定"', ['NEW'], [0], true, []],
+    [
+      'a batch found among them keeps edit mode for its quantity; the new ones are named',
+      ['M1', 'NEW', 'NEW2'],
+      [1],
+      false,
+      ['批号不在账面，请再扫描添加：NEW、NEW2'],
+    ],
+  ])('on the batch page: %s', (_name, codes, marks, adding, tips) => {
     const { fake, capture } = setup({ id: 2001, useqgp: true })
     capture.openBatchNumModal()
-    for (const code of ['M1', 'NEW']) {
+    for (const code of codes) {
       capture.search.batchImeiCode = code
       capture.findBatch()
     }
     fake.answer(fake.last(), { data: { dataList: [batchRow('M1', 3)] } })
-    expect(capture.searchBatchImeiSelectFlag).toEqual([1])
-    expect([capture.isAddBatchImei, capture.isEditBatchImei, capture.tmpNewBatchData?.batchno]).toEqual([
-      true,
-      false,
-      'NEW',
-    ])
+    expect(capture.searchBatchImeiSelectFlag).toEqual(marks)
+    expect([capture.isAddBatchImei, capture.isEditBatchImei]).toEqual([adding, !adding])
+    if (adding) expect(capture.tmpNewBatchData?.batchno).toBe('NEW')
+    expect(fake.tips).toEqual(tips)
   })
 
   it.each([

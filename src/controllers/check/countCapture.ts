@@ -248,25 +248,30 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
   }
 
   /** The finds made while the book rows were out, once they are known: each code on the books is
-   * found, in scan order. A page adds one new code at a time (its adding row), so the first new code
-   * gets the adding row and the others are named, to be scanned again: none goes without a word. */
+   * found, in scan order. A page adds one new code at a time (its adding row), and its "确定" shows
+   * only out of edit mode, which a found batch needs for its quantity: the first new code gets the
+   * adding row unless a batch was found, and every new code without one is named, to be scanned again.
+   * None goes without a word. */
   const replay = (waiting: readonly WaitingFind[]) => {
     const known = (find: WaitingFind) =>
       findMatches(state.batchImeiListData, CODE_FIELD[find.kind], find.text).length > 0
-    for (const find of waiting) if (known(find)) state.findBatchImeiByCode(find.kind, find.text)
+    const found = waiting.filter(known)
+    for (const find of found) state.findBatchImeiByCode(find.kind, find.text)
     const fresh: WaitingFind[] = []
     for (const find of waiting)
       if (!known(find) && !fresh.some((f) => f.text.toLowerCase() === find.text.toLowerCase()))
         fresh.push(find)
     if (!fresh.length) return
-    // the adding row's "确定" is in the header only out of edit mode, and the serial page's adding row
-    // shows the search text
-    state.isEditBatchImei = false
-    state.search.batchImeiCode = fresh[0].text
-    state.findBatchImeiByCode(fresh[0].kind, fresh[0].text)
-    if (fresh.length > 1)
+    const batchFound = found.some((find) => find.kind === 1)
+    const unadded = batchFound ? fresh : fresh.slice(1)
+    if (!batchFound) {
+      // the serial page's adding row shows the search text
+      state.search.batchImeiCode = fresh[0].text
+      state.findBatchImeiByCode(fresh[0].kind, fresh[0].text)
+    }
+    if (unadded.length)
       services.Tips.showTips(
-        `${KIND_NAME[fresh[0].kind]}不在账面：${fresh.map((f) => f.text).join('、')}，请逐个扫描添加`,
+        `${KIND_NAME[fresh[0].kind]}不在账面，请再扫描添加：${unadded.map((f) => f.text).join('、')}`,
       )
   }
 

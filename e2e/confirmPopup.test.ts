@@ -32,11 +32,15 @@ async function scan(code: string): Promise<void> {
   await page().keyboard.up('Enter')
 }
 
-/** A scan whose engine ends the code with Tab (and Enter): the suffix comes at the scan's speed. */
-async function scanWithTab(code: string, enter: boolean): Promise<void> {
-  await page().keyboard.type(code, { delay: 5 })
+/** A scan whose engine ends the code with Tab (and Enter): the suffix comes at the scan's speed,
+ * `gap` ms between keys (a slow, wireless scanner's over 100). */
+async function scanWithTab(code: string, enter: boolean, gap = 5): Promise<void> {
+  await page().keyboard.type(code, { delay: gap })
+  await page().waitForTimeout(gap)
   await page().keyboard.press('Tab')
-  if (enter) await page().keyboard.press('Enter', { delay: 120 })
+  if (!enter) return
+  await page().waitForTimeout(gap)
+  await page().keyboard.press('Enter', { delay: 120 })
 }
 
 /** Enter held as a person holds it: down, about 120 ms, up. */
@@ -208,6 +212,7 @@ describe.each(POPUPS)('the popup on $name', (popup) => {
       // a scan's Tab moves nothing either: the focus stays on the safe button
       ['a scan ending in Tab', () => scanWithTab('G1001', false)],
       ['a scan ending in Tab and Enter', () => scanWithTab('G1001', true)],
+      ["a slow scanner's scan ending in Tab and Enter", () => scanWithTab('G1001', true, 120)],
       ['a scan', () => scan('A-01-02')],
       ['Enter held', holdEnter],
       ['F1', () => person('F1')],

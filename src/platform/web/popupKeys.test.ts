@@ -33,6 +33,10 @@ describe('the keys of an open confirm popup: a scan does nothing at all', () => 
       'the code, then Tab and Enter, the wedge slow between them',
       [...scanned('G1001'), ['Tab', 40], ['Enter', 60]],
     ],
+    ...[90, 120, 250].map((gap): [string, Key[]] => [
+      `a slow scanner, ${gap} ms between its keys, its code ended by Tab and Enter`,
+      [...[...'A-01-02'].map((key, i): Key => [key, i ? gap : PAUSE]), ['Tab', gap], ['Enter', gap]],
+    ]),
     [
       'capitals with Shift, Tab and Enter',
       [

@@ -16,6 +16,11 @@ export type PopupKeyAct = 'next' | 'previous' | 'press' | 'safe' | 'none'
  * well over 100 ms apart. */
 export const BURST_GAP_MS = 80
 
+/** A Tab this soon after a character of a code ends that code: a slow scanner (a wireless one, or
+ * one set to type slowly for its host) may send its keys over 100 ms apart, Tab and Enter suffix
+ * included, while a person does not type a code and then Tab into a popup. */
+export const TYPED_PAUSE_MS = 300
+
 /** The parts of a key going down that the rule reads; `timeStamp` in ms, on the clock of the
  * event's own time stamp. */
 export interface PopupKey {
@@ -30,6 +35,8 @@ export interface PopupKeyState {
   armed: boolean
   /** When the last key went down (modifiers aside), or when the popup opened. */
   lastAt: number
+  /** When the last character of a code went down (any key but Tab, Enter, Space and Escape). */
+  typedAt: number
 }
 
 // pressed alone on the way to Shift+Tab (or by a wedge around a capital): no typing
@@ -38,27 +45,30 @@ const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock', 'AltGr
 /** The state of a popup opened at `at`: a key within a burst's gap of its opening is one of the
  * keys of the scan whose Enter opened it. */
 export function popupKeysOpened(at: number): PopupKeyState {
-  return { armed: false, lastAt: at }
+  return { armed: false, lastAt: at, typedAt: -Infinity }
 }
 
-/** The rule: Tab after a pause moves between the buttons and arms a press; Enter or Space after a
- * pause, first going down (not a held key's repeat) on an armed button, presses it; Escape presses
- * the safe button; any other key, and any key in a burst, disarms and does nothing. */
+/** The rule: Tab after a pause, and not soon after a code's characters, moves between the buttons
+ * and arms a press; Enter or Space after a pause, first going down (not a held key's repeat) on an
+ * armed button, presses it; Escape presses the safe button; any other key, and any key in a burst,
+ * disarms and does nothing. */
 export function popupKeydown(
   event: PopupKey,
   state: PopupKeyState,
 ): { act: PopupKeyAct; state: PopupKeyState } {
   const { key, timeStamp } = event
   if (MODIFIERS.has(key)) return { act: 'none', state }
-  const disarmed = { armed: false, lastAt: timeStamp }
+  const disarmed = { armed: false, lastAt: timeStamp, typedAt: state.typedAt }
   // no scan contains Escape: it needs no pause
   if (key === 'Escape') return { act: event.repeat ? 'none' : 'safe', state: disarmed }
+  if (key !== 'Tab' && key !== 'Enter' && key !== ' ')
+    return { act: 'none', state: { ...disarmed, typedAt: timeStamp } }
   if (timeStamp - state.lastAt < BURST_GAP_MS) return { act: 'none', state: disarmed }
-  if (key === 'Tab')
-    return { act: event.shiftKey ? 'previous' : 'next', state: { armed: true, lastAt: timeStamp } }
-  if (key === 'Enter' || key === ' ')
-    return { act: state.armed && !event.repeat ? 'press' : 'none', state: disarmed }
-  return { act: 'none', state: disarmed }
+  if (key === 'Tab') {
+    if (timeStamp - state.typedAt < TYPED_PAUSE_MS) return { act: 'none', state: disarmed }
+    return { act: event.shiftKey ? 'previous' : 'next', state: { ...disarmed, armed: true } }
+  }
+  return { act: state.armed && !event.repeat ? 'press' : 'none', state: disarmed }
 }
 
 export interface PopupKeyGuard {

@@ -315,6 +315,9 @@ describe('the offer of a kept count whose bill was submitted', () => {
     const count = await lostSubmit()
     const start = await startScreen(count.fake)
     expect(start.ctrl.draft.read).toBe(false)
+    // while the server is asked, the count is on show, marked as not known yet
+    expect(start.ctrl.draft.heads.map((head) => head.billcode)).toEqual(['PD20261205001'])
+    expect(start.ctrl.draft.unknown).toEqual(['PD20261205001'])
     expect(start.fake.last()).toMatchObject({
       path: RECORDS,
       params: { billcode: 'PD20261205001', start: 0 },

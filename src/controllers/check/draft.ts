@@ -265,6 +265,13 @@ export function draftOffer(
               heads.filter((head) => known.get(head.billcode) === 'unknown').map((head) => head.billcode),
             )
           }
+          // shown at once: asking the server may take up to its deadline, and a count out of sight
+          // meanwhile would be counted again. Those with a submission on record are marked until
+          // it is known what became of it.
+          offer.heads = heads
+          offer.unknown = heads
+            .filter((head) => Submissions.get(billKey(head.billcode)))
+            .map((head) => head.billcode)
           settle()
           for (const head of heads)
             outcomeOf(head, owner, (outcome) => {

@@ -251,6 +251,33 @@ describe.each(POPUPS)('the popup on $name', (popup) => {
   })
 })
 
+describe('a popup that opens in the middle of a slow scan', () => {
+  it('"确定返回？" opened between a slow scanner\'s code and its Tab and Enter: they answer nothing', async () => {
+    const GAP = 250
+    await startCount()
+    const detail = screen('checkDetail')
+    await detail.locator('input:visible').first().focus()
+    // the code's keys GAP apart (type() waits GAP after each key, the last one's too)
+    await page().keyboard.type('G100', { delay: GAP })
+    await page().keyboard.press('1')
+    const typed = Date.now()
+    // a tap on the back arrow while the scanner is still to send its suffix
+    await detail.locator('.screen-header__back').evaluate((back: HTMLElement) => back.click())
+    await expect.poll(() => dialog(page()).innerText()).toContain('确定返回？')
+    await page().waitForTimeout(Math.max(0, GAP - (Date.now() - typed)))
+    await page().keyboard.press('Tab')
+    await page().waitForTimeout(GAP)
+    await page().keyboard.press('Enter')
+    await settle(page())
+    await framesDrawn(page())
+    expect(await shownScreen(page())).toBe('checkDetail')
+    expect(await dialog(page()).count()).toBe(1)
+    await expect.poll(focused).toBe('取消')
+    await dialog(page()).getByRole('button', { name: '取消', exact: true }).click()
+    await expect.poll(() => dialog(page()).count()).toBe(0)
+  })
+})
+
 describe('a popup opened by a key held down', () => {
   it('Enter on the back arrow opens "确定返回？"; its release and its repeats do not answer it', async () => {
     await startCount()

@@ -11,6 +11,7 @@ import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createWebFeedback } from './web/feedback'
+import { trackTyping } from './web/typing'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -27,7 +28,11 @@ const SCANNER_METHODS = ['isAvailable', 'scan'] as const
 const CREDENTIAL_METHODS = ['get', 'set', 'remove'] as const
 
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
-  const dialogs = lazyDialogs(() => import('./web/dialogs').then((m) => m.createWebDialogs(backButton)))
+  // followed from the start: the dialogs load later, and a popup must know of a scan it opens within
+  const lastTyped = trackTyping(window)
+  const dialogs = lazyDialogs(() =>
+    import('./web/dialogs').then((m) => m.createWebDialogs(backButton, lastTyped)),
+  )
   const camera = lazyPort<Scanner, (typeof SCANNER_METHODS)[number]>(
     () => import('./scanner/web').then((m) => m.createCameraScanner({ backButton })),
     SCANNER_METHODS,

@@ -17,14 +17,18 @@ function popupButtons() {
  * its buttons, a person's Enter or Space on a button moved to with Tab, or Escape as its cancel
  * button; no other key, and no key of a scan, reaches it or anything under it (`popupKeys`). The
  * packaged app uses this adapter too. */
-export function createWebDialogs(backButton: BackButtonRegistry): Dialogs {
+export function createWebDialogs(
+  backButton: BackButtonRegistry,
+  /** When the last character of a code was typed (`trackTyping`, followed from the start). */
+  lastTyped: () => number = () => -Infinity,
+): Dialogs {
   let loadingCount = 0
   let releaseLoadingBack: (() => void) | null = null
   return {
     confirm(options) {
       return new Promise<boolean>((resolve) => {
         let answered = false
-        const keys = guardPopupKeys(window, popupButtons)
+        const keys = guardPopupKeys(window, popupButtons, lastTyped())
         const answer = (ok: boolean) => {
           if (answered) return
           answered = true

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { popupKeydown, popupKeysOpened, type PopupKeyAct } from './popupKeys'
+import { trackTyping } from './typing'
 
 /** A key going down `after` ms after the key before it (after the popup opened, for the first). */
 type Key = [key: string, after: number, shift?: boolean, repeat?: boolean]
@@ -8,10 +9,11 @@ type Key = [key: string, after: number, shift?: boolean, repeat?: boolean]
 const PAUSE = 250
 const SCAN = 8
 
-/** The acts of a run of keys from a popup opened at time 1000. */
-function acts(keys: Key[]): PopupKeyAct[] {
+/** The acts of a run of keys from a popup opened at time 1000 (a code's last character having gone
+ * down at `typedAt`). */
+function acts(keys: Key[], typedAt?: number): PopupKeyAct[] {
   let at = 1000
-  let state = popupKeysOpened(at)
+  let state = popupKeysOpened(at, typedAt)
   return keys.map(([key, after, shiftKey = false, repeat = false]) => {
     at += after
     const next = popupKeydown({ key, shiftKey, repeat, timeStamp: at }, state)
@@ -126,5 +128,47 @@ describe("the keys of an open confirm popup: a person's deliberate press answers
     ],
   ])('%s', (_name, keys, expected) => {
     expect(acts(keys)).toEqual(expected)
+  })
+})
+
+describe('a popup that opens in the middle of a scan', () => {
+  it.each<[string, number, PopupKeyAct[]]>([
+    // opened by a tap or a server's answer 100 ms after a slow scanner's last character
+    [
+      'its Tab and Enter suffix, the code typed just before it opened, answer nothing',
+      1000 - 100,
+      ['none', 'none'],
+    ],
+    ['a person, long after any typing, moves and presses', 1000 - 5000, ['next', 'press']],
+  ])('%s', (_name, typedAt, expected) => {
+    expect(
+      acts(
+        [
+          ['Tab', 150],
+          ['Enter', PAUSE],
+        ],
+        typedAt,
+      ),
+    ).toEqual(expected)
+  })
+})
+
+describe('following the typing of the window', () => {
+  it('keeps the time of the last character of a code, not of Tab, Enter or a modifier', () => {
+    const target = new EventTarget()
+    const typedAt = trackTyping(target as unknown as Window)
+    const key = (k: string, at: number) => {
+      const event = new Event('keydown') as Event & { key: string }
+      Object.defineProperty(event, 'key', { value: k })
+      Object.defineProperty(event, 'timeStamp', { value: at })
+      target.dispatchEvent(event)
+    }
+    expect(typedAt()).toBe(-Infinity)
+    key('G', 10)
+    key('1', 20)
+    key('Tab', 30)
+    key('Enter', 40)
+    key('Shift', 50)
+    expect(typedAt()).toBe(20)
   })
 })

@@ -9,6 +9,8 @@
 
 /** What a key going down does while a popup is open: move to the next or previous button, press
  * the button the focus is on, press the safe button, or nothing. */
+import { isCodeKey, MODIFIERS } from './typing'
+
 export type PopupKeyAct = 'next' | 'previous' | 'press' | 'safe' | 'none'
 
 /** Keys that go down closer together than this are a burst, a scan: a scanner types a key every
@@ -39,13 +41,12 @@ export interface PopupKeyState {
   typedAt: number
 }
 
-// pressed alone on the way to Shift+Tab (or by a wedge around a capital): no typing
-const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock', 'AltGraph'])
-
-/** The state of a popup opened at `at`: a key within a burst's gap of its opening is one of the
- * keys of the scan whose Enter opened it. */
-export function popupKeysOpened(at: number): PopupKeyState {
-  return { armed: false, lastAt: at, typedAt: -Infinity }
+/** The state of a popup opened at `at`, the last character of a code having gone down at
+ * `typedAt`: a key within a burst's gap of its opening is one of the keys of the scan whose Enter
+ * opened it, and a popup that opens in the middle of a slow scan (a tap, a server's answer) must not
+ * take that scan's Tab for a person's. */
+export function popupKeysOpened(at: number, typedAt = -Infinity): PopupKeyState {
+  return { armed: false, lastAt: at, typedAt }
 }
 
 /** The rule: Tab after a pause, and not soon after a code's characters, moves between the buttons
@@ -61,8 +62,7 @@ export function popupKeydown(
   const disarmed = { armed: false, lastAt: timeStamp, typedAt: state.typedAt }
   // no scan contains Escape: it needs no pause
   if (key === 'Escape') return { act: event.repeat ? 'none' : 'safe', state: disarmed }
-  if (key !== 'Tab' && key !== 'Enter' && key !== ' ')
-    return { act: 'none', state: { ...disarmed, typedAt: timeStamp } }
+  if (isCodeKey(key)) return { act: 'none', state: { ...disarmed, typedAt: timeStamp } }
   if (timeStamp - state.lastAt < BURST_GAP_MS) return { act: 'none', state: disarmed }
   if (key === 'Tab') {
     if (timeStamp - state.typedAt < TYPED_PAUSE_MS) return { act: 'none', state: disarmed }
@@ -81,22 +81,25 @@ export interface PopupKeyGuard {
 export function guardPopupKeys(
   win: Window,
   buttons: () => { safe: HTMLElement; other: HTMLElement; root: HTMLElement } | null,
+  /** When the last character of a code went down before the popup opened (`trackTyping`). */
+  typedAt = -Infinity,
 ): PopupKeyGuard {
   const doc = win.document
   const active = doc.activeElement
   const opener = active && 'focus' in active ? (active as HTMLElement) : null
-  let keys = popupKeysOpened(win.performance.now())
+  let keys = popupKeysOpened(win.performance.now(), typedAt)
 
   const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0
 
   // the focus stays on one of the buttons: the safe one unless the operator moved it
-  const holdFocus = () => {
+  const holdFocus = (): boolean => {
     const found = buttons()
-    if (!found || !shown(found.safe)) return
+    if (!found || !shown(found.safe)) return false
     const active = doc.activeElement
-    if (active === found.safe || active === found.other) return
+    if (active === found.safe || active === found.other) return true
     keys = { ...keys, armed: false }
     found.safe.focus({ preventScroll: true })
+    return true
   }
 
   const onKeydown = (event: KeyboardEvent) => {
@@ -122,14 +125,20 @@ export function guardPopupKeys(
     event.preventDefault()
     event.stopImmediatePropagation()
   }
-  const onFocusIn = () => holdFocus()
+  const onFocusIn = () => void holdFocus()
 
   win.addEventListener('keydown', onKeydown, true)
   win.addEventListener('keyup', swallow, true)
   win.addEventListener('keypress', swallow, true)
   doc.addEventListener('focusin', onFocusIn, true)
-  // the popup's first focus lands on its frame (as it is drawn): move it on to the safe button
-  const timer = win.setTimeout(holdFocus, 0)
+  // the popup's first focus lands on its frame, or stays where it was (the control tapped to open
+  // it): once the popup is drawn, which its first opening may take a few frames for, the focus
+  // moves on to the safe button
+  let tries = 0
+  const firstFocus = () => {
+    if (!holdFocus() && ++tries < 60) timer = win.setTimeout(firstFocus, 16)
+  }
+  let timer = win.setTimeout(firstFocus, 0)
 
   return {
     release() {

@@ -275,6 +275,10 @@ describe('a popup that opens in the middle of a slow scan', () => {
     await expect.poll(focused).toBe('取消')
     await dialog(page()).getByRole('button', { name: '取消', exact: true }).click()
     await expect.poll(() => dialog(page()).count()).toBe(0)
+    // the count is left by taps, as the other cases leave theirs
+    await detail.locator('.van-nav-bar__left').click()
+    await dialog(page()).getByRole('button', { name: '确定', exact: true }).click()
+    await waitForScreen(page(), 'check')
   })
 })
 

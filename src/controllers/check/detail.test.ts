@@ -1,32 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, JsonObject } from '../../app/services'
+import { COUNT_MASTER as MASTER, COUNT_PATHS as PATHS, goodsRecord } from '../../test/countFixtures'
 import { fakeServices, type SentRequest } from '../../test/fakeServices'
 import { checkDetailCtrl, itemMessage, type ItemFacts } from './detail'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 
 const PLACED = { id: 1, code: 'CK01', name: '成品仓', isplace: true }
 const UNPLACED = { id: 3, code: 'CK03', name: '门店仓', isplace: false }
-const MASTER = { id: 40, billcode: 'PD20261205001', billdate: '2026-12-05', opid: 7 }
-
-const goodsRecord = (code: string, extra: JsonObject = {}): JsonObject => ({
-  id: Number(code.slice(1)),
-  code,
-  barcode: '69' + code,
-  goodsname: '货品' + code,
-  unitname: '箱',
-  useqgp: false,
-  useimei: false,
-  ...extra,
-})
-
-const PATHS = {
-  bill: 'bill/sbailtem/sbailtemEdit!doAddBalitem.action',
-  place: 'basedata/lstoreplace/lstoreplaceEdit!findByCodeStorid.action',
-  goods: 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action',
-  accqty: 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action',
-  rows: 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action',
-  submit: 'bill/sbailtem/sbailtemEdit!saveMobile.action',
-}
 
 afterEach(() => {
   vi.useRealTimers()

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, JsonObject } from '../../app/services'
 import type { RecordChange } from '../../platform/ports'
+import { COUNT_MASTER as MASTER, COUNT_PATHS as PATHS, goodsRecord } from '../../test/countFixtures'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { createSubmissions, operatorScope } from '../../common/submissions'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
@@ -11,25 +12,6 @@ import { checkDetailCtrl } from './detail'
 import { checkCtrl } from './main'
 
 const STORE = { id: 3, code: 'CK03', name: '门店仓', isplace: false }
-const MASTER = { id: 40, billcode: 'PD20261205001', billdate: '2026-12-05', opid: 7 }
-const PATHS = {
-  bill: 'bill/sbailtem/sbailtemEdit!doAddBalitem.action',
-  goods: 'basedata/lgoods/lgoodsEdit!findByCodeOrBarcode.action',
-  accqty: 'bill/sbailtem/sbailtemEdit!doGetBalitemAccqty.action',
-  rows: 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action',
-  submit: 'bill/sbailtem/sbailtemEdit!saveMobile.action',
-}
-
-const goodsRecord = (code: string, extra: JsonObject = {}): JsonObject => ({
-  id: Number(code.slice(1)),
-  code,
-  barcode: '69' + code,
-  goodsname: '货品' + code,
-  unitname: '箱',
-  useqgp: false,
-  useimei: false,
-  ...extra,
-})
 
 /** Until the device's store has answered what is out (each of its answers takes a task). */
 const flush = async () => {

@@ -271,7 +271,7 @@ describe('while the book rows are not known', () => {
 })
 
 describe('finds on the serial page', () => {
-  it('a book serial, in any case, is marked with no difference, counted, and "核对成功" shows', () => {
+  it('a book serial, in any case, is marked with no difference, counted, and "核对成功" shows; found again, "已存在" and the error signal', () => {
     const { capture, fake, find } = opened(2, [serialRow('SN-01'), serialRow('SN-02')])
     find('sn-02')
     expect(capture.searchBatchImeiSelectFlag).toEqual([0, 1])
@@ -280,7 +280,8 @@ describe('finds on the serial page', () => {
     expect(capture.batchImeiAllQty.realqty).toBe(1)
     find('SN-02')
     expect(capture.batchImeiAllQty.realqty).toBe(1)
-    expect(fake.tips).toEqual(['核对成功', '核对成功'])
+    expect(fake.tips).toEqual(['核对成功', '已存在'])
+    expect(fake.signals).toEqual(['good', 'error'])
   })
 
   it('an unknown serial gives the adding row; "确定" puts it on top; the book total stays', () => {

@@ -410,6 +410,15 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       }
       const matches = findMatches(state.batchImeiListData, CODE_FIELD[kind], text)
       if (matches.length) {
+        // A serial number counted already (found before, or added): a second scan of it counts
+        // nothing, and the operator is told so, as on a task line's serial page.
+        const fresh = matches.some(
+          (index) => !state.batchImeiListData[index].isNew && state.searchBatchImeiSelectFlag[index] !== 1,
+        )
+        if (kind === 2 && !fresh) {
+          services.Feedback.error()
+          return void services.Tips.showTips('已存在')
+        }
         // on the books: a good scan
         services.Feedback.good()
         for (const index of matches) {

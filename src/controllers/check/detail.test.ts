@@ -991,7 +991,7 @@ describe('stocktake item entry: the difference of a count from its books', () =>
 })
 
 describe('stocktake item entry: tone and vibration of the lookups', () => {
-  it.each<[string, (ctx: ReturnType<typeof shown>) => void, Array<'good' | 'error'>]>([
+  it.each<[string, (ctx: ReturnType<typeof shown>) => unknown, Array<'good' | 'error'>]>([
     ['a storage place found', ({ place }) => place(), ['good']],
     [
       'a storage place refused',
@@ -1012,9 +1012,32 @@ describe('stocktake item entry: tone and vibration of the lookups', () => {
       },
       ['error'],
     ],
-  ])('%s', (_name, act, signals) => {
+    ['an item that may not be saved ("货位不能为空")', ({ ctrl }) => ctrl.doNext(), ['error']],
+    [
+      'the bill booked ("提交成功")',
+      async ({ ctrl, item, fake, answer, submitted }) => {
+        item(goodsRecord('G1001'), 15, '16')
+        ctrl.complete()
+        await submitted()
+        fake.signals.splice(0)
+        answer(PATHS.submit, {})
+      },
+      ['good'],
+    ],
+    [
+      'the bill refused by the server',
+      async ({ ctrl, item, fake, answer, submitted }) => {
+        item(goodsRecord('G1001'), 15, '16')
+        ctrl.complete()
+        await submitted()
+        fake.signals.splice(0)
+        answer(PATHS.submit, { errNo: 5, errMsg: '盘点单已审核' })
+      },
+      ['error'],
+    ],
+  ])('%s', async (_name, act, signals) => {
     const context = shown(PLACED)
-    act(context)
+    await act(context)
     expect(context.fake.signals).toEqual(signals)
   })
 })

@@ -10,6 +10,7 @@ import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
 import { answerScope } from '../../common/answerScope'
 import { billKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
+import { codeField, type CodeField } from '../shared/codeField'
 import { reconcile } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 import { billQuery, COUNT_BEING_SENT, type CountItem } from './countBill'
@@ -276,7 +277,11 @@ export interface CheckDetail {
   isInited: boolean
   /** Entry mode (true) or summary mode (false). */
   isEditDetail: boolean
-  checkData: CheckEntries
+  /** The item's four entry rows. */
+  readonly fields: CountFields
+  /** The four entries as text (the fields' texts). */
+  readonly checkData: CheckEntries
+  /** The entry is confirmed (the fields' `done`). */
   doneCheckStoreplace: boolean
   doneCheckGoods: boolean
   doneCheckBarcode: boolean
@@ -288,8 +293,8 @@ export interface CheckDetail {
   submitting: boolean
   /** Set while the storage-place lookup / the goods lookup (goods code or barcode) is out: those
    * fields take no input then, so a code scanned meanwhile never joins the one sent. */
-  pendingStoreplace: boolean
-  pendingGoods: boolean
+  readonly pendingStoreplace: boolean
+  readonly pendingGoods: boolean
   /** The counted quantity takes no input either while one of those is out: its answer clears it. */
   readonly pendingQuantity: boolean
   /** The batch and serial pages of the current item. */
@@ -309,7 +314,6 @@ export interface CheckDetail {
   reEditStoreplace(): void
   checkGoods(): void
   checkBarcode(): void
-  lookupGoods(code: string): void
   scanGoods(): void
   scanBarcode(): void
   reEditGoods(): void
@@ -335,17 +339,40 @@ export interface CheckDetail {
   goBack(): void
 }
 
-// ---- screen --------------------------------------------------------------------------------------
-
-function emptyEntries(): CheckEntries {
-  return { storeplace: '', goods: '', barcode: '', quantity: '' }
+/** The item's entry rows. */
+export interface CountFields {
+  storeplace: CodeField
+  goods: CodeField
+  barcode: CodeField
+  quantity: CodeField
 }
+
+/** The entries' texts, `done` flags and the fields behind them, under the names the screen's state
+ * gives them. */
+function entryAccessors(fields: CountFields) {
+  const names = ['storeplace', 'goods', 'barcode', 'quantity'] as const
+  const checkData = {} as CheckEntries
+  for (const name of names)
+    Object.defineProperty(checkData, name, {
+      enumerable: true,
+      get: () => fields[name].text,
+      set: (text: string) => void (fields[name].text = text),
+    })
+  return checkData
+}
+
+// ---- screen --------------------------------------------------------------------------------------
 
 export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
   const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback, records, Submissions } = services
-  /** A code the server refused: its message, and the error signal. */
+  /** A code or the bill refused by the server: its message, and the error signal. */
   const refused = (envelope: Envelope) => {
     Tips.showTips(errorText(envelope.errMsg))
+    Feedback.error()
+  }
+  /** An item that may not be saved: why, and the error signal. */
+  const itemRefused = (message: string) => {
+    Tips.showTips(message)
     Feedback.error()
   }
   // Answers that come back after their showing or item was left behind are dropped: the showing
@@ -402,6 +429,68 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     nav.go('check')
   }
 
+  const locked = () => state.submitting
+  /** The goods lookup of the goods code or the barcode: it fills both. */
+  const goodsLookup = (code: string, _found: unknown, ended: () => void) => {
+    item.request((live) =>
+      httpRequest.get(
+        GOODS_LOOKUP,
+        { code },
+        live((_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) return void refused(envelope)
+          const goods = goodsOf(envelope)
+          state.goods = { ...goods, goodsName: goods.goodsname }
+          fields.goods.confirm(text(goods.code, 'a goods code'))
+          fields.barcode.confirm(optionalText(goods.barcode))
+          Feedback.good()
+          state.getAccqty()
+        }),
+        undefined,
+        live(ended),
+      ),
+    )
+    // The barcode shown must belong to the goods found; until the answer there is none.
+    fields.barcode.text = ''
+    fields.barcode.done = false
+  }
+  const fields: CountFields = {
+    storeplace: codeField({
+      scan: Scan,
+      locked,
+      off: () => !state.usesPlace,
+      lookup(code, found, ended) {
+        const params = { code, storeid: paramValue(state.store.id) }
+        item.request((live) =>
+          httpRequest.get(
+            STOREPLACE_IN_STORE,
+            params,
+            live((_response, envelope) => {
+              if (!isSuccess(envelope.errNo)) return void refused(envelope)
+              const fullname = text(envelope.data.fullname, 'a storage place')
+              const id: JsonValue | undefined = envelope.data.id
+              if (!hasValue(id)) throw new TypeError('answer without a storage place id')
+              found(fullname, true)
+              state.store.storeplaceid = id as JsonValue
+              Feedback.good()
+              state.getAccqty()
+            }),
+            undefined,
+            live(ended),
+          ),
+        )
+      },
+    }),
+    goods: codeField({ scan: Scan, locked, busy: () => fields.barcode.sent, lookup: goodsLookup }),
+    barcode: codeField({ scan: Scan, locked, busy: () => fields.goods.sent, lookup: goodsLookup }),
+    // the counted quantity is confirmed as typed; the answer of a place or goods lookup clears it
+    quantity: codeField({
+      scan: Scan,
+      locked,
+      busy: () => fields.storeplace.sent || fields.goods.sent || fields.barcode.sent,
+      judge: () => true,
+    }),
+  }
+
   const base: CheckDetail = {
     newCheckData: {
       date: '',
@@ -412,15 +501,40 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     detailData: {} as JsonObject,
     isInited: false,
     isEditDetail: true,
-    checkData: emptyEntries(),
-    doneCheckStoreplace: false,
-    doneCheckGoods: false,
-    doneCheckBarcode: false,
-    doneCheckQuantity: false,
+    fields,
+    checkData: entryAccessors(fields),
+    get doneCheckStoreplace() {
+      return fields.storeplace.done
+    },
+    set doneCheckStoreplace(done) {
+      fields.storeplace.done = done
+    },
+    get doneCheckGoods() {
+      return fields.goods.done
+    },
+    set doneCheckGoods(done) {
+      fields.goods.done = done
+    },
+    get doneCheckBarcode() {
+      return fields.barcode.done
+    },
+    set doneCheckBarcode(done) {
+      fields.barcode.done = done
+    },
+    get doneCheckQuantity() {
+      return fields.quantity.done
+    },
+    set doneCheckQuantity(done) {
+      fields.quantity.done = done
+    },
+    get pendingStoreplace() {
+      return fields.storeplace.pending
+    },
+    get pendingGoods() {
+      return fields.goods.pending
+    },
     goods: {} as JsonObject,
     submitting: false,
-    pendingStoreplace: false,
-    pendingGoods: false,
     capture: null as unknown as CountCapture,
 
     get store(): JsonObject {
@@ -439,7 +553,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       return exact(counted - book)
     },
     get pendingQuantity(): boolean {
-      return state.pendingStoreplace || state.pendingGoods
+      return fields.quantity.pending
     },
 
     beforeEnter(): void {
@@ -448,8 +562,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     beforeLeave(): void {
       shown.renew()
       state.submitting = false
-      state.pendingStoreplace = false
-      state.pendingGoods = false
+      for (const field of Object.values(fields)) field.sent = false
     },
 
     /** What happens each time the screen is shown: a new count for the stored start record, or the
@@ -489,121 +602,20 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     /** Resets the current item. */
     initDetail(): void {
       item.renew()
-      state.pendingStoreplace = false
-      state.pendingGoods = false
       state.goods = {}
-      state.checkData = emptyEntries()
-      state.doneCheckStoreplace = false
-      state.doneCheckGoods = false
-      state.doneCheckBarcode = false
-      state.doneCheckQuantity = false
+      for (const field of Object.values(fields)) field.reset()
       state.capture.reset()
     },
 
-    checkStoreplace(): void {
-      if (!state.usesPlace || state.pendingStoreplace || state.submitting) return
-      const params = { code: state.checkData.storeplace, storeid: paramValue(state.store.id) }
-      state.pendingStoreplace = true
-      item.request((live) =>
-        httpRequest.get(
-          STOREPLACE_IN_STORE,
-          params,
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void refused(envelope)
-            const fullname = text(envelope.data.fullname, 'a storage place')
-            const id: JsonValue | undefined = envelope.data.id
-            if (!hasValue(id)) throw new TypeError('answer without a storage place id')
-            state.checkData.storeplace = fullname
-            state.doneCheckStoreplace = true
-            state.store.storeplaceid = id as JsonValue
-            Feedback.good()
-            state.getAccqty()
-          }),
-          undefined,
-          live(() => {
-            state.pendingStoreplace = false
-          }),
-        ),
-      )
-    },
-    scanStoreplace(): void {
-      if (!state.usesPlace) return
-      void Scan.scan((code) => {
-        if (state.pendingStoreplace || state.submitting) return
-        // The scanned code is an entry of its own: until its check succeeds the field is open, so
-        // what is shown confirmed is always the place the item is saved with.
-        state.checkData.storeplace = code
-        state.doneCheckStoreplace = false
-        state.checkStoreplace()
-      })
-    },
-    reEditStoreplace(): void {
-      if (state.submitting) return
-      state.checkData.storeplace = ''
-      state.doneCheckStoreplace = false
-    },
-
-    checkGoods(): void {
-      state.lookupGoods(state.checkData.goods)
-    },
-    checkBarcode(): void {
-      state.lookupGoods(state.checkData.barcode)
-    },
-    /** The goods check of both fields: the goods record by goods code or barcode. */
-    lookupGoods(code: string): void {
-      if (state.pendingGoods || state.submitting) return
-      state.pendingGoods = true
-      item.request((live) =>
-        httpRequest.get(
-          GOODS_LOOKUP,
-          { code },
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void refused(envelope)
-            const goods = goodsOf(envelope)
-            state.goods = { ...goods, goodsName: goods.goodsname }
-            state.checkData.goods = text(goods.code, 'a goods code')
-            state.checkData.barcode = optionalText(goods.barcode)
-            state.doneCheckGoods = true
-            state.doneCheckBarcode = true
-            Feedback.good()
-            state.getAccqty()
-          }),
-          undefined,
-          live(() => {
-            state.pendingGoods = false
-          }),
-        ),
-      )
-      // The barcode shown must belong to the goods found; until the answer there is none.
-      state.checkData.barcode = ''
-      state.doneCheckBarcode = false
-    },
-    scanGoods(): void {
-      void Scan.scan((code) => {
-        if (state.pendingGoods || state.submitting) return
-        // as for the storage place: the field is open until the scanned code is confirmed
-        state.checkData.goods = code
-        state.doneCheckGoods = false
-        state.checkGoods()
-      })
-    },
-    scanBarcode(): void {
-      void Scan.scan((code) => {
-        if (state.pendingGoods || state.submitting) return
-        state.checkData.barcode = code
-        state.checkBarcode()
-      })
-    },
-    reEditGoods(): void {
-      if (state.submitting) return
-      state.checkData.goods = ''
-      state.doneCheckGoods = false
-    },
-    reEditBarcode(): void {
-      if (state.submitting) return
-      state.checkData.barcode = ''
-      state.doneCheckBarcode = false
-    },
+    checkStoreplace: () => void fields.storeplace.check(),
+    scanStoreplace: () => fields.storeplace.scan(),
+    reEditStoreplace: () => fields.storeplace.reEdit(),
+    checkGoods: () => void fields.goods.check(),
+    checkBarcode: () => void fields.barcode.check(),
+    scanGoods: () => fields.goods.scan(),
+    scanBarcode: () => fields.barcode.scan(),
+    reEditGoods: () => fields.goods.reEdit(),
+    reEditBarcode: () => fields.barcode.reEdit(),
 
     /** Asks the book quantity once the pair is known; what was counted for the item goes. */
     getAccqty(): void {
@@ -632,25 +644,16 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           }),
         ),
       )
-      state.checkData.quantity = ''
-      state.doneCheckQuantity = false
+      fields.quantity.reset()
       state.capture.reset()
     },
 
-    checkQuantity(): void {
-      if (state.pendingQuantity || state.submitting) return
-      state.doneCheckQuantity = true
-    },
-    reEditQuantity(): void {
-      if (state.submitting) return
-      state.checkData.quantity = ''
-      state.doneCheckQuantity = false
-    },
+    checkQuantity: () => void fields.quantity.check(),
+    reEditQuantity: () => fields.quantity.reEdit(),
     /** The counted total of a closed batch or serial page. */
     takeQuantity(realqty: number): void {
       if (state.submitting) return
-      state.checkData.quantity = String(realqty)
-      state.doneCheckQuantity = true
+      fields.quantity.confirm(String(realqty))
     },
     openBatchNumModal(): void {
       if (state.submitting || !pagesMayOpen()) return
@@ -700,7 +703,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         })
       }
       const message = state.validateItem()
-      if (message) return void Tips.showTips(message)
+      if (message) return void itemRefused(message)
       state.saveCheckItemData()
       state.initDetail()
     },
@@ -710,7 +713,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       const message = state.validateItem()
       // A finished item that is refused stays on the form with the reason, as with "继续"; only an
       // unfinished one is left out without a word.
-      if (message && !missingMessage(state)) return void Tips.showTips(message)
+      if (message && !missingMessage(state)) return void itemRefused(message)
       if (!message) state.saveCheckItemData()
       state.getAllQty()
       state.isEditDetail = false
@@ -761,9 +764,10 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
             // the count kept on the device; the count on show is another one's
             if (booked) forgetDraft(sentBill)
             live(() => {
-              if (!booked) return void Tips.showTips(errorText(envelope.errMsg))
+              if (!booked) return void refused(envelope)
               state.countBooked()
               Tips.showTips('提交成功')
+              Feedback.good()
               nav.go('check')
             })()
           },

@@ -787,22 +787,25 @@ describe('scan into the search bar', () => {
 
 describe('tone and vibration of a find', () => {
   const listed = [serial('SN-1'), serial('SN-2')]
-  it.each<[string, (ctx: ReturnType<typeof opened>) => void, Array<'good' | 'error'>]>([
-    ['a listed number', ({ capture }) => find(capture, 'sn-1'), ['good']],
+  it.each<[string, (ctx: ReturnType<typeof opened>) => void, Array<'good' | 'error'>, string[]]>([
+    ['a listed number', ({ capture }) => find(capture, 'sn-1'), ['good'], ['核对成功']],
     [
       'the same number again',
       ({ capture }) => (find(capture, 'SN-1'), find(capture, 'SN-1')),
       ['good', 'error'],
+      ['核对成功', '已存在'],
     ],
     [
       'a number the server adds to the line',
       ({ capture, fake }) => (find(capture, 'SN-9'), fake.answer(fake.last(), answerRows([serial('SN-9')]))),
       ['good'],
+      [],
     ],
     [
-      'a number that is not on the line',
+      'a number that is not on the line: told in words too',
       ({ capture, fake }) => (find(capture, 'SN-0'), fake.answer(fake.last(), answerRows([]))),
       ['error'],
+      ['未找到串号：SN-0'],
     ],
     [
       'a number the server refuses',
@@ -811,11 +814,13 @@ describe('tone and vibration of a find', () => {
         fake.answer(fake.last(), { errNo: 1, errMsg: '串号不存在' })
       ),
       ['error'],
+      ['串号不存在'],
     ],
-  ])('%s', (_name, act, signals) => {
+  ])('%s', (_name, act, signals, tips) => {
     const context = opened(2, listed)
     act(context)
     expect(context.fake.signals).toEqual(signals)
+    expect(context.fake.tips).toEqual(tips)
   })
 
   function find(capture: ReturnType<typeof opened>['capture'], code: string): void {

@@ -513,9 +513,11 @@ export function taskCapture(
             const listed = rows.length === 1 ? listedMatches(rows[0], kind) : []
             // already among the rows (they changed while the find was out): one row per code
             if (listed.length) return void confirmListed(listed, kind)
-            // a code the line does not hold: nothing to add
-            if (rows.length === 0) services.Feedback.error()
-            else services.Feedback.good()
+            // a code the line does not hold: nothing to add, and the operator is told which
+            if (rows.length === 0) {
+              services.Feedback.error()
+              services.Tips.showTips(`未找到${KIND_NAME[kind]}：${text}`)
+            } else services.Feedback.good()
             if (rows.length === 1) {
               append([rows[0]])
               state.batchImeiListDataBackup = copyRows(state.batchImeiListData)

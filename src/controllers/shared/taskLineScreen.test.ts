@@ -105,14 +105,14 @@ describe.each(screens)('$name verification', (screen) => {
     expect(fake.requests).toEqual([])
   })
 
-  it('a line without storage places passes the place unchecked; its check and scan send nothing', async () => {
+  it('a line without storage places passes the place unchecked; its check and scan take nothing', async () => {
     const { ctrl, fake } = open(screen, [line(0, { isplace: 0 })])
     expect(ctrl.storeplaceIsChecked).toBe(true)
     ctrl.checkStoreplace()
     fake.scans.push('P-9')
     ctrl.scanStoreplace()
     await Promise.resolve()
-    expect(ctrl.checkData.storeplace).toBe('P-9')
+    expect(ctrl.checkData.storeplace).toBe('')
     expect(fake.requests).toEqual([])
     ctrl.complete()
     expect(fake.tips).toEqual(['货品信息错误'])
@@ -163,7 +163,7 @@ describe.each(screens)('$name verification', (screen) => {
     expect([ctrl.checkData.goods, ctrl.doneCheckGoods, ctrl.goodsIsChecked]).toEqual(['x', false, false])
   })
 
-  it('goods scanned by barcode match by name; a scan over a shown result that is refused keeps the result', async () => {
+  it('goods scanned by barcode match by name; a scan over a shown result opens the field, and its refusal keeps the last result', async () => {
     const { ctrl, fake } = open(screen, [line(0)])
     fake.scans.push('690000', 'BAD')
     ctrl.scanGoods()
@@ -175,7 +175,7 @@ describe.each(screens)('$name verification', (screen) => {
     await Promise.resolve()
     expect(ctrl.checkData.goods).toBe('BAD')
     fake.answer(fake.last(), { errNo: 2, errMsg: '<b>无此货品</b>' })
-    expect([ctrl.checkData.goods, ctrl.doneCheckGoods, ctrl.goodsIsChecked]).toEqual(['BAD', true, true])
+    expect([ctrl.checkData.goods, ctrl.doneCheckGoods, ctrl.goodsIsChecked]).toEqual(['BAD', false, true])
     expect(fake.tips).toEqual(['<b>无此货品</b>'])
   })
 
@@ -692,9 +692,70 @@ describe.each(screens)('$name verification: tone and vibration of each check', (
       },
       [],
     ],
+    ['a submission refused on the device ("货位信息错误")', (_fake, ctrl) => ctrl.complete(), ['error']],
+    [
+      'a submission booked ("提交成功")',
+      (fake, ctrl) => {
+        checkAll(fake, ctrl)
+        fake.signals.splice(0)
+        ctrl.complete()
+        fake.answer(fake.last(), {})
+      },
+      ['good'],
+    ],
+    [
+      'a submission the server refuses',
+      (fake, ctrl) => {
+        checkAll(fake, ctrl)
+        fake.signals.splice(0)
+        ctrl.complete()
+        fake.answer(fake.last(), { errNo: 3, errMsg: '库存不足' })
+      },
+      ['error'],
+    ],
   ])('%s', (_name, act, signals) => {
     const { fake, ctrl } = open(screen, [l])
     act(fake, ctrl)
     expect(fake.signals).toEqual(signals)
+  })
+})
+
+describe.each(screens)('$name verification: what the rows show and take', (screen) => {
+  it('a mismatch leaves its field open with the value found, so that the next scan replaces it', async () => {
+    const { fake, ctrl } = open(screen, [line(0)])
+    const place = ctrl.fields.storeplace
+    place.check('B-09')
+    fake.answer(fake.last(), { data: { name: 'B区-09-09' } })
+    expect([place.text, place.done, place.matched, place.open, place.mismatched]).toEqual([
+      'B区-09-09',
+      true,
+      false,
+      true,
+      true,
+    ])
+    expect(place.expected).toBe('A区-01-00')
+    fake.scans.push('A-01')
+    place.scan()
+    await Promise.resolve()
+    expect([place.text, place.done, place.pending]).toEqual(['A-01', false, true])
+    fake.answer(fake.last(), { data: { name: 'A区-01-00' } })
+    expect([place.done, place.matched, place.open]).toEqual([true, true, false])
+  })
+
+  it.each<[string, string, string[], number]>([
+    ['the right quantity, typed and not confirmed, goes with "继续"', '5', [], 1],
+    ['a wrong one is confirmed as typed and refused', '4', ['数量不对'], 0],
+  ])('%s', (_name, typed, tips, sent) => {
+    const { fake, ctrl } = open(screen, [line(0), line(1)])
+    checkAll(fake, ctrl)
+    ctrl.reEditQuantity()
+    ctrl.checkData.quantity = typed
+    const before = fake.requests.length
+    fake.signals.splice(0)
+    ctrl.doNext()
+    expect(fake.tips).toEqual(tips)
+    expect(fake.requests.length - before).toBe(sent)
+    expect(fake.signals).toEqual(sent ? [] : ['error'])
+    expect(ctrl.doneCheckQuantity).toBe(true)
   })
 })

@@ -6,6 +6,7 @@ import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
+import { codeField, type CodeField, type Found } from './codeField'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
@@ -53,14 +54,25 @@ export interface CheckData {
   quantity: string
 }
 
+/** The line's three check rows. */
+export interface TaskLineFields {
+  storeplace: CodeField
+  goods: CodeField
+  quantity: CodeField
+}
+
 export interface TaskLineScreen {
   index: number
   listData: TaskLine[]
   detailData: TaskLine
-  checkData: CheckData
+  readonly fields: TaskLineFields
+  /** The three entries as text (the fields' texts). */
+  readonly checkData: CheckData
+  /** The check of the entry has completed, its result on show (the fields' `done`). */
   doneCheckStoreplace: boolean
   doneCheckGoods: boolean
   doneCheckQuantity: boolean
+  /** The result of the entry's last completed check (the fields' `matched`). */
   storeplaceIsChecked: boolean
   goodsIsChecked: boolean
   quantityIsChecked: boolean
@@ -69,8 +81,8 @@ export interface TaskLineScreen {
   submitting: boolean
   /** Set while the lookup of the storage place / the goods is out: its field takes no input then,
    * so a code scanned meanwhile never joins the one sent. */
-  pendingStoreplace: boolean
-  pendingGoods: boolean
+  readonly pendingStoreplace: boolean
+  readonly pendingGoods: boolean
   /** The line's batch and serial capture (its pages and rows); null where the screen has none. */
   capture: TaskCapture | null
   /** Counts the lines shown on this screen, so that the view lays each one out afresh. */
@@ -98,6 +110,10 @@ export interface TaskLineScreen {
   complete(): void
   doNext(): void
   goBack(): void
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
 }
 
 function lookupText(value: unknown): string {
@@ -164,6 +180,7 @@ export function createTaskLineScreen<Extra extends object>(
             options.onAnswer?.(state)
             if (remaining) {
               Tips.showTips('提交成功')
+              Feedback.good()
               state.listData = remaining
               continuation()
             } else if (
@@ -174,6 +191,7 @@ export function createTaskLineScreen<Extra extends object>(
               )
             ) {
               Tips.showTips(errorText(envelope.errMsg))
+              Feedback.error()
             }
           })()
         },
@@ -212,20 +230,128 @@ export function createTaskLineScreen<Extra extends object>(
     })
   }
 
+  const locked = () => state.submitting
+  /** A lookup of the line's field: the name of the answer, compared with the line's. */
+  const lookup =
+    (path: string, nameOf: (envelope: Envelope) => unknown, expected: () => JsonValue | undefined) =>
+    (code: string, found: Found, ended: () => void) =>
+      answers.request((live) =>
+        httpRequest.get(
+          path,
+          { code },
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) {
+              Tips.showTips(errorText(envelope.errMsg))
+              Feedback.error()
+              return
+            }
+            const name = lookupText(nameOf(envelope))
+            const matched = expected() === name
+            found(name, matched)
+            signal(matched)
+          }),
+          undefined,
+          live(ended),
+        ),
+      )
+  const fields: TaskLineFields = {
+    storeplace: codeField({
+      scan: Scan,
+      locked,
+      off: () => !state.usesPlace,
+      expected: () => shown(state.detailData.storeplacefullname),
+      lookup: lookup(
+        STOREPLACE_LOOKUP,
+        (envelope) => envelope.data.name,
+        () => state.detailData.storeplacefullname,
+      ),
+    }),
+    goods: codeField({
+      scan: Scan,
+      locked,
+      expected: () => shown(state.detailData.goodsname),
+      lookup: lookup(
+        GOODS_LOOKUP,
+        (envelope) => envelope.data.goods.goodsname,
+        () => state.detailData.goodsname,
+      ),
+    }),
+    quantity: codeField({
+      scan: Scan,
+      locked,
+      expected: () => shown(state.detailData.qty),
+      judge: (text) => quantityMatches(text, state.detailData.qty),
+    }),
+  }
+
   const base: TaskLineScreen = {
     index: positionParam(params.id),
     listData: [],
     detailData: {},
-    checkData: { storeplace: '', goods: '', quantity: '' },
-    doneCheckStoreplace: false,
-    doneCheckGoods: false,
-    doneCheckQuantity: false,
-    storeplaceIsChecked: false,
-    goodsIsChecked: false,
-    quantityIsChecked: false,
+    fields,
+    checkData: {
+      get storeplace() {
+        return fields.storeplace.text
+      },
+      set storeplace(text) {
+        fields.storeplace.text = text
+      },
+      get goods() {
+        return fields.goods.text
+      },
+      set goods(text) {
+        fields.goods.text = text
+      },
+      get quantity() {
+        return fields.quantity.text
+      },
+      set quantity(text) {
+        fields.quantity.text = text
+      },
+    },
+    get doneCheckStoreplace() {
+      return fields.storeplace.done
+    },
+    set doneCheckStoreplace(done) {
+      fields.storeplace.done = done
+    },
+    get doneCheckGoods() {
+      return fields.goods.done
+    },
+    set doneCheckGoods(done) {
+      fields.goods.done = done
+    },
+    get doneCheckQuantity() {
+      return fields.quantity.done
+    },
+    set doneCheckQuantity(done) {
+      fields.quantity.done = done
+    },
+    get storeplaceIsChecked() {
+      return fields.storeplace.matched
+    },
+    set storeplaceIsChecked(matched) {
+      fields.storeplace.matched = matched
+    },
+    get goodsIsChecked() {
+      return fields.goods.matched
+    },
+    set goodsIsChecked(matched) {
+      fields.goods.matched = matched
+    },
+    get quantityIsChecked() {
+      return fields.quantity.matched
+    },
+    set quantityIsChecked(matched) {
+      fields.quantity.matched = matched
+    },
+    get pendingStoreplace() {
+      return fields.storeplace.pending
+    },
+    get pendingGoods() {
+      return fields.goods.pending
+    },
     submitting: false,
-    pendingStoreplace: false,
-    pendingGoods: false,
     capture: options.capture?.({ answers, onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
     lineSeq: 0,
     get usesPlace() {
@@ -252,122 +378,34 @@ export function createTaskLineScreen<Extra extends object>(
     beforeLeave() {
       answers.renew()
       state.submitting = false
-      state.pendingStoreplace = false
-      state.pendingGoods = false
+      fields.storeplace.sent = false
+      fields.goods.sent = false
     },
 
     init() {
       answers.renew()
       state.submitting = false
-      state.pendingStoreplace = false
-      state.pendingGoods = false
       state.listData = readTaskList(Storage, options.listKey)
       state.detailData = state.listData[state.index] ?? {}
-      state.checkData = { storeplace: '', goods: '', quantity: '' }
-      state.doneCheckStoreplace = false
-      state.doneCheckGoods = false
-      state.doneCheckQuantity = false
-      state.storeplaceIsChecked = !state.usesPlace
-      state.goodsIsChecked = false
-      state.quantityIsChecked = false
+      fields.storeplace.reset(!state.usesPlace)
+      fields.goods.reset()
+      fields.quantity.reset()
       state.capture?.reset(state.detailData)
       state.lineSeq++
     },
 
-    checkStoreplace() {
-      if (!state.usesPlace || state.pendingStoreplace || state.submitting) return
-      state.pendingStoreplace = true
-      answers.request((live) =>
-        httpRequest.get(
-          STOREPLACE_LOOKUP,
-          { code: state.checkData.storeplace },
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(errorText(envelope.errMsg))
-              Feedback.error()
-              return
-            }
-            const name = lookupText(envelope.data.name)
-            state.checkData.storeplace = name
-            state.doneCheckStoreplace = true
-            state.storeplaceIsChecked = state.detailData.storeplacefullname === name
-            signal(state.storeplaceIsChecked)
-          }),
-          undefined,
-          live(() => {
-            state.pendingStoreplace = false
-          }),
-        ),
-      )
-    },
-    scanStoreplace() {
-      void Scan.scan((text) => {
-        if (state.pendingStoreplace || state.submitting) return
-        state.checkData.storeplace = text
-        state.checkStoreplace()
-      })
-    },
-    reEditStoreplace() {
-      if (state.submitting) return
-      state.checkData.storeplace = ''
-      state.doneCheckStoreplace = false
-    },
-
-    checkGoods(code?: string) {
-      if (state.pendingGoods || state.submitting) return
-      const text = code ?? state.checkData.goods
-      state.pendingGoods = true
-      answers.request((live) =>
-        httpRequest.get(
-          GOODS_LOOKUP,
-          { code: text },
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(errorText(envelope.errMsg))
-              Feedback.error()
-              return
-            }
-            const name = lookupText(envelope.data.goods.goodsname)
-            state.checkData.goods = name
-            state.doneCheckGoods = true
-            state.goodsIsChecked = state.detailData.goodsname === name
-            signal(state.goodsIsChecked)
-          }),
-          undefined,
-          live(() => {
-            state.pendingGoods = false
-          }),
-        ),
-      )
-    },
-    scanGoods() {
-      void Scan.scan((text) => {
-        if (state.pendingGoods || state.submitting) return
-        state.checkData.goods = text
-        state.checkGoods(text)
-      })
-    },
-    reEditGoods() {
-      if (state.submitting) return
-      state.checkData.goods = ''
-      state.doneCheckGoods = false
-    },
-
+    checkStoreplace: () => fields.storeplace.check(),
+    scanStoreplace: () => fields.storeplace.scan(),
+    reEditStoreplace: () => fields.storeplace.reEdit(),
+    checkGoods: (code?: string) => fields.goods.check(code),
+    scanGoods: () => fields.goods.scan(),
+    reEditGoods: () => fields.goods.reEdit(),
     checkQuantity() {
-      if (state.submitting) return
-      state.doneCheckQuantity = true
-      state.quantityIsChecked = quantityMatches(state.checkData.quantity, state.detailData.qty)
-      signal(state.quantityIsChecked)
+      if (fields.quantity.check()) signal(fields.quantity.matched)
     },
-    reEditQuantity() {
-      if (state.submitting) return
-      state.checkData.quantity = ''
-      state.doneCheckQuantity = false
-    },
+    reEditQuantity: () => fields.quantity.reEdit(),
     takeQuantity(quantity: string) {
-      if (state.submitting) return
-      state.checkData.quantity = quantity
-      state.checkQuantity()
+      if (fields.quantity.check(quantity)) signal(fields.quantity.matched)
     },
     openBatchNumModal() {
       if (state.submitting) return
@@ -380,12 +418,21 @@ export function createTaskLineScreen<Extra extends object>(
 
     validatePutaway() {
       const message = validationMessage(state)
-      if (message) Tips.showTips(message)
+      if (message) {
+        Tips.showTips(message)
+        Feedback.error()
+      }
       return !message
     },
 
     submit(continuation: () => void) {
-      if (state.submitting || !state.validatePutaway()) return
+      if (state.submitting) return
+      // A quantity typed and not yet confirmed is confirmed by "完成" and "继续" themselves: a terminal's
+      // operator types it and presses the function key, without an Enter between.
+      const quantity = fields.quantity
+      if (!state.usesBatch && !state.usesSerial && !quantity.done && quantity.text.trim() !== '')
+        quantity.check()
+      if (!state.validatePutaway()) return
       const line = state.detailData
       const key = keyOf(line)
       const record = Submissions.get(key)

@@ -1,0 +1,127 @@
+// One entry of a check form (a storage place, goods, a barcode, a quantity): its text, typed or
+// scanned; its check, a lookup on the server or a rule of the screen; and what its row shows. The
+// task lines and the stocktake entry build their rows from it, and the row component binds to it.
+//
+//   const place = codeField({ scan: Scan, locked: () => state.submitting, lookup: (code, found, ended) =>
+//     answers.request((live) => httpRequest.get(PATH, { code }, live(ok), undefined, live(ended))) })
+//
+// A field is open (an input to type or scan into) until its check completes with a match. A check
+// that completes with a mismatch leaves it open too, holding the value found, so that the next scan
+// replaces it: correcting a wrong place costs one scan and no keys. A refused code leaves the text as
+// typed, open.
+import { reactive } from 'vue'
+import type { ScanService } from '../../app/services'
+
+/** Ends a check: the value to show (the name the server resolved, the quantity as typed) and
+ * whether it is what the line asks for. */
+export type Found = (value: string, matched: boolean) => void
+
+export interface CodeFieldOptions {
+  scan: ScanService
+  /** The screen takes no change now (a submission is out). */
+  locked(): boolean
+  /** A check on the server: `found` on an answer that knows the code, `ended` once the request is
+   * over, whatever became of it. The field takes no input in between. */
+  lookup?(code: string, found: Found, ended: () => void): void
+  /** A check on the screen (a quantity): whether the text is what the line asks for. */
+  judge?(text: string): boolean
+  /** The field is not used (a storage place where the warehouse keeps none): read-only, greyed, and
+   * its check and scan do nothing. */
+  off?(): boolean
+  /** Another field's lookup is out whose answer rewrites this one: no input here either. */
+  busy?(): boolean
+  /** What the value should be, shown beside a mismatch. */
+  expected?(): string
+}
+
+export interface CodeField {
+  text: string
+  /** The last check has completed; its result is on show. */
+  done: boolean
+  /** The result of the last completed check: the value is the one asked for. */
+  matched: boolean
+  /** This field's lookup is out. */
+  sent: boolean
+  /** The field takes no input: its lookup, or one that rewrites it, is out. */
+  readonly pending: boolean
+  readonly off: boolean
+  /** An input shows: not confirmed, or confirmed as not what is asked for. */
+  readonly open: boolean
+  /** Confirmed as not what is asked for. */
+  readonly mismatched: boolean
+  readonly expected: string | undefined
+  /** Checks the text (or `code`, put into the field first); false when the field takes no check now. */
+  check(code?: string): boolean
+  /** The scanner's code into the field, then its check. */
+  scan(): void
+  /** Empties the entry and opens it; the last result stands until the next check completes. */
+  reEdit(): void
+  /** An empty entry, as for a new line; `matched` as it starts. */
+  reset(matched?: boolean): void
+  /** Shows `value` as the field's confirmed value (one lookup resolving several fields). */
+  confirm(value: string, matched?: boolean): void
+}
+
+export function codeField(options: CodeFieldOptions): CodeField {
+  const field: CodeField = reactive({
+    text: '',
+    done: false,
+    matched: false,
+    sent: false,
+    get pending() {
+      return field.sent || (options.busy?.() ?? false)
+    },
+    get off() {
+      return options.off?.() ?? false
+    },
+    get open() {
+      return !field.done || !field.matched
+    },
+    get mismatched() {
+      return field.done && !field.matched
+    },
+    get expected() {
+      return options.expected?.()
+    },
+
+    check(code?: string) {
+      if (field.off || field.pending || options.locked()) return false
+      if (code !== undefined) field.text = code
+      if (options.judge) field.confirm(field.text, options.judge(field.text))
+      else if (options.lookup) {
+        field.sent = true
+        options.lookup(field.text, field.confirm, () => {
+          field.sent = false
+        })
+      }
+      return true
+    },
+    scan() {
+      if (field.off) return
+      void options.scan.scan((code) => {
+        if (field.pending || options.locked()) return
+        // the scanned code is an entry of its own: until its check completes, the field is open, so
+        // what shows confirmed is always what the last check said
+        field.done = false
+        field.check(code)
+      })
+    },
+    reEdit() {
+      if (options.locked()) return
+      field.text = ''
+      field.done = false
+    },
+    reset(matched = false) {
+      field.text = ''
+      field.done = false
+      field.matched = matched
+      field.sent = false
+    },
+    confirm(value: string, matched = true) {
+      field.text = value
+      field.done = true
+      field.matched = matched
+    },
+  })
+  return field
+}

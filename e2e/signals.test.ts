@@ -31,9 +31,9 @@ afterAll(async () => {
 async function tones(): Promise<string[]> {
   const signals = await page.evaluate(() => window.__testDevice!.signals.splice(0))
   const good = JSON.stringify(FEEDBACK_PATTERNS.good.tones)
-  return signals
-    .filter((signal): signal is { tones: unknown } => 'tones' in signal)
-    .map((signal) => (JSON.stringify(signal.tones) === good ? 'good' : 'error'))
+  return signals.flatMap((signal) =>
+    'tones' in signal ? [JSON.stringify(signal.tones) === good ? 'good' : 'error'] : [],
+  )
 }
 
 const putawayDetail = () => page.locator('[data-screen="putawayDetail"]')

@@ -138,7 +138,8 @@ export interface Navigator {
 
 /** The scan action: on a non-empty read, `apply` gets the text (and runs the follow-up step). */
 export interface ScanService {
-  scan(apply: (text: string) => void): Promise<void>
+  /** `gs1`: the decoder said the code is a GS1 element string. */
+  scan(apply: (text: string, gs1: boolean) => void): Promise<void>
 }
 
 export interface Services {

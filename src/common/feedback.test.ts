@@ -57,6 +57,7 @@ describe('feedback', () => {
     expect(JSON.parse(first.storage.kv.get(DEVICE_SETTINGS_KEY)!)).toEqual({
       feedback: false,
       largeText: false,
+      gs1: true,
     })
 
     const next = recorded(first.storage)
@@ -68,11 +69,19 @@ describe('feedback', () => {
 })
 
 describe('device settings', () => {
-  it.each<[string, unknown, { feedback: boolean; largeText: boolean }]>([
-    ['nothing stored', null, { feedback: true, largeText: false }],
-    ['both stored', { feedback: false, largeText: true }, { feedback: false, largeText: true }],
-    ['values of another kind', { feedback: 'no', largeText: 1 }, { feedback: true, largeText: false }],
-    ['not an object', 'on', { feedback: true, largeText: false }],
+  it.each<[string, unknown, { feedback: boolean; largeText: boolean; gs1: boolean }]>([
+    ['nothing stored', null, { feedback: true, largeText: false, gs1: true }],
+    [
+      'all stored',
+      { feedback: false, largeText: true, gs1: false },
+      { feedback: false, largeText: true, gs1: false },
+    ],
+    [
+      'values of another kind',
+      { feedback: 'no', largeText: 1, gs1: 'off' },
+      { feedback: true, largeText: false, gs1: true },
+    ],
+    ['not an object', 'on', { feedback: true, largeText: false, gs1: true }],
   ])('%s', (_name, stored, expected) => {
     expect(readDeviceSettings(stored)).toEqual(expected)
   })

@@ -28,16 +28,18 @@ export function createScan(deps: ScanDeps): ScanService {
       }
       if (!available) return
       let text: string
+      let gs1: boolean
       try {
         const result = await scanner.scan()
         if ('error' in result) throw result.error
         text = result.text
+        gs1 = result.gs1 === true
       } catch (error) {
         const message = errorText(error)
         if (message) Tips.showTips(message)
         return
       }
-      if (text) apply(text)
+      if (text) apply(text, gs1)
     },
   }
 }

@@ -54,7 +54,13 @@ export interface CredentialStore {
 }
 
 /** What a scanner returns: the text read (empty when the operator closed it) or an error text. */
-export type ScanResult = { text: string } | { error: string }
+export type ScanResult =
+  | {
+      text: string
+      /** The decoder said the content is a GS1 element string (a carton label). */
+      gs1?: boolean
+    }
+  | { error: string }
 
 export interface Scanner {
   /** False when the device offers no barcode scanner. */

@@ -161,7 +161,14 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       good: () => void signals.push('good'),
       error: () => void signals.push('error'),
     },
-    DeviceSettings: { feedback: true, largeText: false, setFeedback: vi.fn(), setLargeText: vi.fn() },
+    DeviceSettings: {
+      feedback: true,
+      largeText: false,
+      gs1: true,
+      setFeedback: vi.fn(),
+      setLargeText: vi.fn(),
+      setGs1: vi.fn(),
+    },
     Submissions: null,
     dialogs: {
       confirm: (opts: ConfirmOptions) => {

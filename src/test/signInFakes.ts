@@ -131,8 +131,10 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     DeviceSettings: {
       feedback: true,
       largeText: false,
+      gs1: true,
       setFeedback: () => {},
       setLargeText: () => {},
+      setGs1: () => {},
     },
     Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
     dialogs: {

@@ -23,6 +23,8 @@ import {
   type WaitingFind,
 } from '../shared/taskCapture'
 import { isFlagSet, paramValue } from '../shared/taskLine'
+import { readFor } from '../shared/labels'
+import type { Gs1Label } from '../../common/gs1'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { readDateInput } from '../../common/dateInput'
 
@@ -100,8 +102,11 @@ export interface CountCaptureHandlers {
   findBatchImei(type: CaptureKind): void
   /** "重新加载": the rows asked for again after a failed load. */
   reloadRows(): void
-  findBatch(): void
-  findImei(): void
+  /** The find of the search text (`gs1`: the scanner said it is a GS1 label). */
+  findBatch(gs1?: boolean): void
+  findImei(gs1?: boolean): void
+  /** The find of the batch or serial number of a carton label scanned into the goods field. */
+  findLabelled(kind: CaptureKind, code: string, found: Gs1Label): void
   /** The find of `text` (the search text unless given) on the page of `kind`. */
   findBatchImeiByCode(kind: CaptureKind, text?: string): void
   scanBatch(): Promise<void>
@@ -282,6 +287,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     services.Tips.showTips('账面' + KIND_NAME[kind] + '未加载，实盘数量未计入')
   }
 
+  /** The carton label of the last find: a batch added from it takes its dates. */
+  let label: Gs1Label | null = null
   const state: CountCapture = reactive({
     ...emptyState(),
     get rowsNotice() {
@@ -390,11 +397,25 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
       state.findBatchImei(state.rowsKind)
     },
 
-    findBatch() {
+    findBatch(gs1 = false) {
+      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1)
+      if (!read) return
+      label = read.label
+      state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(1)
     },
-    findImei() {
+    findImei(gs1 = false) {
+      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1)
+      if (!read) return
+      label = read.label
+      state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(2)
+    },
+
+    findLabelled(kind: CaptureKind, code: string, found: Gs1Label) {
+      label = found
+      state.search.batchImeiCode = code
+      state.findBatchImeiByCode(kind)
     },
 
     findBatchImeiByCode(kind: CaptureKind, text = state.search.batchImeiCode) {
@@ -448,8 +469,8 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
           id: -1,
           itemno,
           batchno: text,
-          mdate: '',
-          edate: '',
+          mdate: label?.batch === text ? (label.productionDate ?? '') : '',
+          edate: label?.batch === text ? (label.expiry ?? label.bestBefore ?? '') : '',
           accqty: 0,
           realqty: 0,
           qty: 0,
@@ -462,15 +483,15 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     scanBatch() {
-      return services.Scan.scan((text) => {
+      return services.Scan.scan((text, gs1) => {
         state.search.batchImeiCode = text
-        state.findBatch()
+        state.findBatch(gs1)
       })
     },
     scanImei() {
-      return services.Scan.scan((text) => {
+      return services.Scan.scan((text, gs1) => {
         state.search.batchImeiCode = text
-        state.findImei()
+        state.findImei(gs1)
       })
     },
 

@@ -10,7 +10,9 @@ import { isFlagSet, paramValue, readDecimal } from '../shared/taskLine'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
 import { answerScope } from '../../common/answerScope'
 import { billKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
+import type { Gs1Label } from '../../common/gs1'
 import { codeField, type CodeField } from '../shared/codeField'
+import { labelPage, readFor, type LabelField } from '../shared/labels'
 import { reconcile } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 import { billQuery, COUNT_BEING_SENT, type CountItem } from './countBill'
@@ -430,6 +432,24 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   }
 
   const locked = () => state.submitting
+  /** The carton label of the goods code sent last; its batch or serial number goes on to its page
+   * once the goods are confirmed. */
+  let label: Gs1Label | null = null
+  const read = (field: LabelField) => (text: string, gs1: boolean) => {
+    const got = readFor(services, field, text, gs1)
+    if (field === 'goods') label = got?.label ?? null
+    return got && got.code
+  }
+  const followLabel = () => {
+    const capture = state.capture
+    const page = labelPage(label, { batch: capture.usesBatch, serial: capture.usesSerial })
+    const found = label
+    label = null
+    if (!page || !found) return
+    if (page.kind === 1) state.openBatchNumModal()
+    else state.openSerialNumModal()
+    if (capture.showBatchNumModal || capture.showSerialNumModal) capture.findLabelled(page.kind, page.code, found)
+  }
   /** The goods lookup of the goods code or the barcode: it fills both. */
   const goodsLookup = (code: string, _found: unknown, ended: () => void) => {
     item.request((live) =>
@@ -444,6 +464,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
           fields.barcode.confirm(optionalText(goods.barcode))
           Feedback.good()
           state.getAccqty()
+          followLabel()
         }),
         undefined,
         live(ended),
@@ -458,6 +479,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       scan: Scan,
       locked,
       off: () => !state.usesPlace,
+      read: read('place'),
       lookup(code, found, ended) {
         const params = { code, storeid: paramValue(state.store.id) }
         item.request((live) =>
@@ -480,8 +502,20 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
         )
       },
     }),
-    goods: codeField({ scan: Scan, locked, busy: () => fields.barcode.sent, lookup: goodsLookup }),
-    barcode: codeField({ scan: Scan, locked, busy: () => fields.goods.sent, lookup: goodsLookup }),
+    goods: codeField({
+      scan: Scan,
+      locked,
+      busy: () => fields.barcode.sent,
+      read: read('goods'),
+      lookup: goodsLookup,
+    }),
+    barcode: codeField({
+      scan: Scan,
+      locked,
+      busy: () => fields.goods.sent,
+      read: read('goods'),
+      lookup: goodsLookup,
+    }),
     // the counted quantity is confirmed as typed; the answer of a place or goods lookup clears it
     quantity: codeField({
       scan: Scan,

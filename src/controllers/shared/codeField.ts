@@ -32,6 +32,9 @@ export interface CodeFieldOptions {
   busy?(): boolean
   /** What the value should be, shown beside a mismatch. */
   expected?(): string
+  /** The code to check for a text typed or scanned (the part of a carton label the field takes), or
+   * null when the text is refused; `gs1`: the decoder said it is a GS1 element string. */
+  read?(text: string, gs1: boolean): string | null
 }
 
 export interface CodeField {
@@ -50,8 +53,9 @@ export interface CodeField {
   /** Confirmed as not what is asked for. */
   readonly mismatched: boolean
   readonly expected: string | undefined
-  /** Checks the text (or `code`, put into the field first); false when the field takes no check now. */
-  check(code?: string): boolean
+  /** Checks the text (or `code`, put into the field first; `gs1` as the scanner said); false when
+   * the field takes no check now. */
+  check(code?: string, gs1?: boolean): boolean
   /** The scanner's code into the field, then its check. */
   scan(): void
   /** Empties the entry and opens it; the last result stands until the next check completes. */
@@ -84,9 +88,13 @@ export function codeField(options: CodeFieldOptions): CodeField {
       return options.expected?.()
     },
 
-    check(code?: string) {
+    check(code?: string, gs1 = false) {
       if (field.off || field.pending || options.locked()) return false
       if (code !== undefined) field.text = code
+      const read = options.read ? options.read(field.text, gs1) : field.text
+      // refused (and told): the text stays, open, for the next scan to replace
+      if (read === null) return true
+      field.text = read
       if (options.judge) field.confirm(field.text, options.judge(field.text))
       else if (options.lookup) {
         field.sent = true
@@ -98,12 +106,12 @@ export function codeField(options: CodeFieldOptions): CodeField {
     },
     scan() {
       if (field.off) return
-      void options.scan.scan((code) => {
+      void options.scan.scan((code, gs1) => {
         if (field.pending || options.locked()) return
         // the scanned code is an entry of its own: until its check completes, the field is open, so
         // what shows confirmed is always what the last check said
         field.done = false
-        field.check(code)
+        field.check(code, gs1)
       })
     },
     reEdit() {

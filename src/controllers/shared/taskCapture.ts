@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue, Params, Services } from '../../app/services
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { isRow } from '../../utils/answerText'
 import { isFlagSet } from './taskLine'
+import { readFor } from './labels'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 
 export type CaptureRow = JsonObject
@@ -101,8 +102,9 @@ export interface TaskCaptureHandlers {
   findBatchImei(queryType: CaptureKind): void
   /** "重新加载": the rows asked for again after a failed load. */
   reloadRows(): void
-  findImei(): void
-  findBatch(): void
+  /** The find of the search text (`gs1`: the scanner said it is a GS1 label). */
+  findImei(gs1?: boolean): void
+  findBatch(gs1?: boolean): void
   /** The find of `text` (the search text unless given) on the page of `kind`. */
   findBatchImeiByCode(kind: CaptureKind, text?: string): void
   scanImei(): Promise<void>
@@ -475,10 +477,16 @@ export function taskCapture(
       state.findBatchImei(state.rowsKind)
     },
 
-    findImei() {
+    findImei(gs1 = false) {
+      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1)
+      if (!read) return
+      state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(2)
     },
-    findBatch() {
+    findBatch(gs1 = false) {
+      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1)
+      if (!read) return
+      state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(1)
     },
 
@@ -541,15 +549,15 @@ export function taskCapture(
     },
 
     scanImei() {
-      return services.Scan.scan((text) => {
+      return services.Scan.scan((text, gs1) => {
         state.search.batchImeiCode = text
-        state.findImei()
+        state.findImei(gs1)
       })
     },
     scanBatch() {
-      return services.Scan.scan((text) => {
+      return services.Scan.scan((text, gs1) => {
         state.search.batchImeiCode = text
-        state.findBatch()
+        state.findBatch(gs1)
       })
     },
 

@@ -6,7 +6,9 @@ import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
+import type { Gs1Label } from '../../common/gs1'
 import { codeField, type CodeField, type Found } from './codeField'
+import { labelPage, readFor, type LabelField } from './labels'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
 import {
@@ -87,6 +89,8 @@ export interface TaskLineScreen {
   capture: TaskCapture | null
   /** Counts the lines shown on this screen, so that the view lays each one out afresh. */
   lineSeq: number
+  /** The count a carton label scanned into the goods field carries: shown, never filled in. */
+  labelQuantity: string | null
   readonly usesPlace: boolean
   readonly usesBatch: boolean
   readonly usesSerial: boolean
@@ -231,9 +235,35 @@ export function createTaskLineScreen<Extra extends object>(
   }
 
   const locked = () => state.submitting
+  /** The carton label of the goods code sent last; its batch or serial number goes on to its page
+   * once the goods are confirmed. */
+  let label: Gs1Label | null = null
+  const read = (field: LabelField) => (text: string, gs1: boolean) => {
+    const got = readFor(services, field, text, gs1)
+    if (field === 'goods') {
+      label = got?.label ?? null
+      state.labelQuantity = label?.count ?? null
+    }
+    return got && got.code
+  }
+  /** After the line's goods are confirmed from a label: the label's batch or serial number found
+   * on its page, as if scanned there. */
+  const followLabel = () => {
+    const page = labelPage(label, { batch: state.usesBatch, serial: state.usesSerial })
+    label = null
+    if (!page || !state.capture) return
+    if (page.kind === 1) state.openBatchNumModal()
+    else state.openSerialNumModal()
+    state.capture.findBatchImeiByCode(page.kind, page.code)
+  }
   /** A lookup of the line's field: the name of the answer, compared with the line's. */
   const lookup =
-    (path: string, nameOf: (envelope: Envelope) => unknown, expected: () => JsonValue | undefined) =>
+    (
+      path: string,
+      nameOf: (envelope: Envelope) => unknown,
+      expected: () => JsonValue | undefined,
+      matched: () => void = () => {},
+    ) =>
     (code: string, found: Found, ended: () => void) =>
       answers.request((live) =>
         httpRequest.get(
@@ -246,9 +276,10 @@ export function createTaskLineScreen<Extra extends object>(
               return
             }
             const name = lookupText(nameOf(envelope))
-            const matched = expected() === name
-            found(name, matched)
-            signal(matched)
+            const matches = expected() === name
+            found(name, matches)
+            signal(matches)
+            if (matches) matched()
           }),
           undefined,
           live(ended),
@@ -260,6 +291,7 @@ export function createTaskLineScreen<Extra extends object>(
       locked,
       off: () => !state.usesPlace,
       expected: () => shown(state.detailData.storeplacefullname),
+      read: read('place'),
       lookup: lookup(
         STOREPLACE_LOOKUP,
         (envelope) => envelope.data.name,
@@ -270,10 +302,12 @@ export function createTaskLineScreen<Extra extends object>(
       scan: Scan,
       locked,
       expected: () => shown(state.detailData.goodsname),
+      read: read('goods'),
       lookup: lookup(
         GOODS_LOOKUP,
         (envelope) => envelope.data.goods.goodsname,
         () => state.detailData.goodsname,
+        followLabel,
       ),
     }),
     quantity: codeField({
@@ -354,6 +388,7 @@ export function createTaskLineScreen<Extra extends object>(
     submitting: false,
     capture: options.capture?.({ answers, onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
     lineSeq: 0,
+    labelQuantity: null,
     get usesPlace() {
       return isFlagSet(state.detailData.isplace)
     },
@@ -390,6 +425,7 @@ export function createTaskLineScreen<Extra extends object>(
       fields.storeplace.reset(!state.usesPlace)
       fields.goods.reset()
       fields.quantity.reset()
+      state.labelQuantity = null
       state.capture?.reset(state.detailData)
       state.lineSeq++
     },

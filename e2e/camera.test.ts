@@ -113,6 +113,36 @@ describe('camera scanner', () => {
     expect(await cameraView(page).count()).toBe(0)
   })
 
+  it('reads a GS1-128 carton label into the goods check of a batch line: the goods by GTIN, its batch found on the batch page', async () => {
+    // every part of fixed length but the last: only the decoder can tell it is a label
+    const { page } = await open(cameraShowing({ kind: 'gs1-128', text: SEEDED.labels.batchCarton }, 'gs1'))
+    await openPutaway(page, true)
+    await putaway(page).locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+    await queryField(page).fill(SEEDED.putawayMixedBill)
+    await putaway(page).getByRole('button', { name: '查询' }).click()
+    await putaway(page).locator('.task-row', { hasText: 'G2001' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('putawayDetail')
+
+    const row = page.locator('[data-screen="putawayDetail"] [data-check="goods"]')
+    await row.getByRole('button', { name: '扫描' }).click()
+    await expect
+      .poll(() => row.locator('.check-row__result').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(['鲜牛奶 250ml×12'])
+    const batches = page.locator('.modal-batchNum')
+    await expect
+      .poll(() =>
+        batches
+          .locator('.capture-row')
+          .evaluateAll((rows) =>
+            rows.map((r) => [
+              r.textContent?.includes('M20261201'),
+              r.classList.contains('capture-row--found'),
+            ]),
+          ),
+      )
+      .toContainEqual([true, true])
+  })
+
   it('closed without a code, or with the back button, changes nothing', async () => {
     const { page } = await open(cameraShowing(null, 'blank'))
     await openPutaway(page, false)

@@ -3,7 +3,8 @@
 import { writeFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
 
-export type CodeKind = 'qrcode' | 'datamatrix' | 'code128' | 'code39' | 'ean13'
+/** `gs1-128`: a GS1 element string in its bracketed form, drawn with FNC1 where it belongs. */
+export type CodeKind = 'qrcode' | 'datamatrix' | 'code128' | 'code39' | 'ean13' | 'gs1-128'
 
 const WIDTH = 640
 const HEIGHT = 480

@@ -62,6 +62,14 @@ export const SEEDED = {
   pickingPendingTotal: 20,
   storeWithPlaces: 'CK01',
   storeWithoutPlaces: 'CK03',
+  /** Carton labels (GS1 element strings in their bracketed form) of goods counted by batch and by
+   * serial number: the GTIN is the goods' barcode behind a leading 0. */
+  labels: {
+    /** G2001 of batch M20261201 (on the mixed putaway bill's batch line), made 2026-12-01. */
+    batchCarton: '(01)06901234560107(11)261201(10)M20261201',
+    /** G3001 with serial SN-X20-0102 (on the mixed putaway bill's serial line). */
+    serialCarton: '(01)06901234560206(21)SN-X20-0102',
+  },
 }
 
 type Row = Record<string, string | number | null>

@@ -10,7 +10,8 @@ const ACCENT = '#1f6fd1'
 
 /** What a decoder offers: the codes visible in the current video frame. */
 export interface CodeDetector {
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
+  /** `gs1`: the decoder says the code is a GS1 element string (the browsers' own never say). */
+  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string; gs1?: boolean }>>
 }
 
 /** Formats the warehouse labels use; a detector that lacks any of them is not used. */
@@ -189,7 +190,7 @@ function runCameraView(
         d.detect(view.video).then(
           (codes) => {
             const code = codes.find((c) => c.rawValue !== '')
-            if (code) finish({ text: code.rawValue })
+            if (code) finish(code.gs1 ? { text: code.rawValue, gs1: true } : { text: code.rawValue })
             else next()
           },
           // a frame the decoder could not take; the next one may do

@@ -77,7 +77,11 @@ describe('session lifetime', () => {
   })
 
   it('an idle session still ends at the idle limit, before its lifetime', async () => {
-    const shortIdle = await startServer({ sessionIdleMs: HOUR, sessionLifetimeMs: 12 * HOUR, now: () => clock })
+    const shortIdle = await startServer({
+      sessionIdleMs: HOUR,
+      sessionLifetimeMs: 12 * HOUR,
+      now: () => clock,
+    })
     try {
       const client = await signIn(shortIdle.base)
       clock += HOUR + 1

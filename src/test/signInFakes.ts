@@ -67,6 +67,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     },
     getEmploy: () => employ,
     httpOnFailed: (response: HttpResponse) => void failedCalls.push(response),
+    isSignedIn: () => Storage.get('KT_ERP_empyoy') !== null,
     logout: () => Storage.remove('KT_ERP_empyoy'),
   }
 

@@ -66,35 +66,32 @@ export function createGlobal(deps: GlobalDeps): GlobalService {
     logout() {
       Storage.remove(EMPLOY_KEY)
       employ = {}
-      endSession()
       goLogin()
+      endSession()
     },
   })
 
   /** Best effort: the operator is signed out on the device whatever the server makes of it. The
    * cookies go only after the call, which has to carry the session it ends. */
   function endSession(): void {
+    // a store that cannot be cleared leaves the session to the server's end of it
     const clearCookies = () => void cookies.clear().catch(() => undefined)
-    try {
-      httpRequestBase.request(
-        {
-          method: 'POST',
-          url: baseUrl() + SIGN_OUT_PATH,
-          body: serializeParams({ isapp: true }),
-          headers: { 'Content-Type': FORM_CONTENT_TYPE },
-        },
-        undefined,
-        undefined,
-        clearCookies,
-      )
-    } catch {
-      clearCookies()
-    }
+    httpRequestBase.request(
+      {
+        method: 'POST',
+        url: baseUrl() + SIGN_OUT_PATH,
+        body: serializeParams({ isapp: true }),
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      },
+      undefined,
+      undefined,
+      clearCookies,
+    )
   }
 }
 
 /** Stored values that count as nothing stored. */
-export function isEmptyLike(value: unknown): boolean {
+function isEmptyLike(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === ''
 }
 

@@ -123,7 +123,10 @@ describe('sign-in', () => {
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('Velmora软件')
-    expect(await dialog.innerText()).toContain('全局账号：' + DEMO.globalAccount)
+    // the account, and on a line of its own the server the passwords will go to
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe(
+      `全局账号：${DEMO.globalAccount}\n服务器：${new URL(stack.url).host}`,
+    )
     await dialog.getByRole('button', { name: '确定' }).click()
     await user.waitFor()
     await expect.poll(() => user.locator('.login__picker-text').innerText()).toBe(DEMO.accsetName)

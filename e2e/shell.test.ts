@@ -116,7 +116,7 @@ describe('app shell', () => {
     await page.locator('.tab-bar').getByText('退出').click()
     await expect.poll(() => shownScreen(page)).toBe('login')
     await settle(page)
-    // the server session of that sign-in lives on, so a stock screen below would still answer
+    // no stock screen is left below to go back to
     await pressBack(page)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)

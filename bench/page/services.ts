@@ -109,6 +109,7 @@ export function benchServices(): BenchServices {
       setEmploy: () => {},
       getEmploy: () => ({ id: 7, departmentid: 3, departmentname: '仓储部' }),
       httpOnFailed: () => {},
+      isSignedIn: () => true,
       logout: () => {},
     },
     httpRequest: { ...encoding, get: hold },

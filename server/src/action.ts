@@ -26,6 +26,8 @@ export interface Ctx {
   /** Starts a fresh session for the company, with its signed-in employee when given, and sets its
    * cookie; the session the request came with ends. */
   startSession(companyId: number, employee?: { id: number; imei: string | undefined }): string
+  /** Ends the session the request came with, if any, and clears its cookie. */
+  endSession(): void
 }
 
 export interface CompanyCtx extends Ctx {

@@ -9,6 +9,7 @@ const INDEX: [path: string, method: 'GET' | 'POST'][] = [
   ['login/mobilelogin.action', 'POST'],
   ['login/login!doGetMobiAccsetList.action', 'GET'],
   ['login/mobilehomelogin!mobiLogin.action', 'POST'],
+  ['login/mobilehomelogin!mobiLogout.action', 'POST'],
   ['bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleList.action', 'GET'],
   ['bill/spick/spickeditmobi!doGetSpickList.action', 'GET'],
   ['basedata/lstoreplace/lstoreplaceEdit!findByCode.action', 'GET'],
@@ -34,7 +35,7 @@ const INDEX: [path: string, method: 'GET' | 'POST'][] = [
   ['bill/stock/stockList!mobileStockListByBatchno.action', 'GET'],
   ['bill/stock/stockList!mobileStockListByImei.action', 'GET'],
 ]
-const SIGN_IN = INDEX.slice(0, 3).map(([path]) => path)
+const SIGN_IN = INDEX.slice(0, 4).map(([path]) => path)
 const BUSINESS = INDEX.filter(([path]) => !SIGN_IN.includes(path))
 
 const demo = demoServer()

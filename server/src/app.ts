@@ -31,6 +31,9 @@ export interface ServerOptions {
   sessionSecret?: string
   /** A session unused for this long has expired (default 12 hours). */
   sessionIdleMs?: number
+  /** A session this long after its sign-in has expired, used or not (default env
+   * SESSION_LIFETIME_HOURS, else 12 hours). */
+  sessionLifetimeMs?: number
   /** Origins allowed to call with credentials (a dev server); default env CORS_ORIGINS, comma-separated. */
   corsOrigins?: string[]
   /** Clock of the sessions, for tests. */
@@ -45,7 +48,17 @@ export interface ServerOptions {
 
 export const SESSION_COOKIE = 'KTSID'
 
-const TWELVE_HOURS = 12 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+const TWELVE_HOURS = 12 * HOUR
+
+/** SESSION_LIFETIME_HOURS: a positive number of hours; unset, 12. */
+export function sessionLifetimeSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return TWELVE_HOURS
+  const hours = Number(value)
+  if (!Number.isFinite(hours) || hours <= 0)
+    throw new Error('SESSION_LIFETIME_HOURS must be a positive number of hours')
+  return hours * HOUR
+}
 
 /** The secret that signs session cookies: from the setting, else random, made once and kept. */
 export function sessionSecret(dataDir: string): string {
@@ -105,7 +118,14 @@ function isActionPath(url: string): boolean {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
   const secret = options.sessionSecret ?? sessionSecret(dirname(options.dbFile))
-  const sessions = new Sessions(db, options.sessionIdleMs ?? TWELVE_HOURS, options.now)
+  const sessions = new Sessions(
+    db,
+    {
+      idleMs: options.sessionIdleMs ?? TWELVE_HOURS,
+      lifetimeMs: options.sessionLifetimeMs ?? sessionLifetimeSetting(process.env.SESSION_LIFETIME_HOURS),
+    },
+    options.now,
+  )
   const corsOrigins =
     options.corsOrigins ??
     (process.env.CORS_ORIGINS ?? '')
@@ -195,6 +215,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           secure: request.protocol === 'https',
         })
         return id
+      },
+      endSession() {
+        if (session) sessions.drop(session.id)
+        reply.clearCookie(SESSION_COOKIE, { path: '/' })
       },
     }
     if (action.auth === 'none') return envelope(await action.handle(base))

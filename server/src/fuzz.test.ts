@@ -3,6 +3,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { actions } from './routes/index.js'
+import { SIGN_OUT_PATH } from './routes/signIn.js'
+import { signIn } from './test/client.js'
 import { snapshot } from './test/data.js'
 import { demoServer } from './test/fixture.js'
 
@@ -145,10 +147,12 @@ interface Sent {
   query: string
   contentType?: string
   body?: string
+  /** The session the request comes with; the demo operator's unless told. */
+  cookie?: string
 }
 
 async function send(sent: Sent): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string> = { cookie: demo.client.cookie }
+  const headers: Record<string, string> = { cookie: sent.cookie ?? demo.client.cookie }
   if (sent.contentType !== undefined) headers['content-type'] = sent.contentType
   const response = await fetch(`${demo.server.base}${sent.path}?${sent.query}`, {
     method: sent.method,
@@ -174,8 +178,11 @@ async function expectEnvelope(sent: Sent): Promise<void> {
   }
 }
 
+// The sign-out ends the session it comes with: it is sent with a session of its own (below).
+const asOperator = actions.filter((a) => a.path !== SIGN_OUT_PATH)
+
 describe('random requests to every action', () => {
-  it.each(actions.map((a) => [a.path, a.method] as const))(
+  it.each(asOperator.map((a) => [a.path, a.method] as const))(
     '%s answers an envelope and refuses without a change',
     async (path, method) => {
       await fc.assert(
@@ -194,7 +201,7 @@ describe('random requests to every action', () => {
     },
   )
 
-  it.each(actions.filter((a) => a.method === 'POST').map((a) => [a.path] as const))(
+  it.each(asOperator.filter((a) => a.method === 'POST').map((a) => [a.path] as const))(
     '%s answers an envelope for a body of another kind',
     async (path) => {
       await fc.assert(
@@ -205,6 +212,24 @@ describe('random requests to every action', () => {
       )
     },
   )
+
+  it('the sign-out answers an envelope for any request and ends no other session', async () => {
+    const own = await signIn(demo.server.base)
+    await fc.assert(
+      fc.asyncProperty(params, oddBody, async (query, [contentType, body]) => {
+        await expectEnvelope({
+          method: 'POST',
+          path: SIGN_OUT_PATH,
+          query: encode(query),
+          contentType,
+          body,
+          cookie: own.cookie,
+        })
+      }),
+      { numRuns: RUNS_PER_ACTION },
+    )
+    expect((await demo.client.get('basedata/lstore/lstoreList!doGetListData.action')).body.errNo).toBe(0)
+  })
 
   it('the central login answers its callback with one object for any query', async () => {
     await fc.assert(

@@ -59,19 +59,30 @@ export async function startApp(root: Element): Promise<StartedApp> {
     history: platform.routerHistory(createWebHashHistory()),
     routes: firstRouteRecords(),
   })
-  const navigation = createNavigation(router, () => APP.viewCacheLimit)
+  // every screen but the sign-in shows only while an employee record is stored
+  const navigation = createNavigation(router, {
+    cacheLimit: () => APP.viewCacheLimit,
+    isSignedIn: () => Global.isSignedIn(),
+  })
   completeRoutes = navigation.completeRoutes
   const { stack, nav } = navigation
 
   const Tips = createTips(createWebToastHost())
   const Storage = createStorage(platform.kvStore)
   const goLogin = () => nav.go('login')
-  // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
-  // signed-in area left below it for the back button to return to (the server session outlives it).
-  const Global = createGlobal({ Storage, Tips, goLogin: () => navigation.backToFirst('login') })
   // every transfer, the central login's included, ends by the deadline setting
   const transport = withDeadline(platform.transport, () => APP.requestTimeoutMs)
   const httpRequestBase = createHttpRequestBase(transport)
+  // "退出" ends the signed-in area: the sign-in screen the app started on, with no screen of the
+  // signed-in area left below it for the back button to return to, and the server's session.
+  const Global = createGlobal({
+    Storage,
+    Tips,
+    goLogin: () => navigation.backToFirst('login'),
+    httpRequestBase,
+    baseUrl: () => APP.baseUrl,
+    cookies: platform.cookies,
+  })
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
   const DeviceSettings = createDeviceSettings(Storage)
   const Feedback = createFeedback({ port: platform.feedback, enabled: () => DeviceSettings.feedback })

@@ -39,6 +39,21 @@ describe('settings', () => {
     expect(s.requestTimeoutMs).toBe(30_000)
   })
 
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['http://10.1.2.3:8080', ['http://10.1.2.3:8080']],
+    [
+      'HTTPS://ERP.acme.example:443/erp, http://10.1.2.3:8080 http://[::1]:9/',
+      ['https://erp.acme.example', 'http://10.1.2.3:8080', 'http://[::1]:9'],
+    ],
+    // entries that are no http(s) origin are left out: such a list takes no server at all
+    ['erp.acme.example, ftp://files.example', []],
+  ])('VITE_COMPANY_ORIGINS %j allows %j', (value, origins) => {
+    const s = createSettings({ VITE_COMPANY_ORIGINS: value }, { origin: 'http://x', isAndroid: false })
+    expect(s.companyOrigins).toEqual(origins)
+  })
+
   it('turns the allow-list into the page policy', () => {
     const policy = contentSecurityPolicy(["'self'", 'http://*.velmora-soft.com'])
     expect(policy).toContain("default-src 'self' http://*.velmora-soft.com")

@@ -2,6 +2,8 @@
 // environment variable named beside it (see the README); the defaults point at the demo server that
 // `npm start` runs, which serves the app, the ERP server and the central login on one origin.
 
+import { originOf } from '../utils/address'
+
 export interface ContactSettings {
   tel1: string
   tel2: string
@@ -16,6 +18,9 @@ export interface AppSettings {
   IS_MOCK: boolean
   /** Scheme and host of the central login service, ending in "/". */
   centralLoginUrl: string
+  /** Origins of the company servers the central login may name ("http://10.1.2.3:8080"); null
+   * when any server is taken. A server outside the list is refused before anything is sent to it. */
+  companyOrigins: string[] | null
   /** Origins the app may load pages and resources from, as Content-Security-Policy sources. */
   resourceAllowList: string[]
   /** How many left screens the screen stack keeps alive. */
@@ -31,6 +36,7 @@ export interface BuildEnv {
   VITE_BASE_URL?: string
   VITE_IS_MOCK?: string
   VITE_CENTRAL_LOGIN_URL?: string
+  VITE_COMPANY_ORIGINS?: string
   VITE_ASSET_ORIGIN?: string
   VITE_VIEW_CACHE_LIMIT?: string
   VITE_REQUEST_TIMEOUT_MS?: string
@@ -59,6 +65,16 @@ function originAddress(origin: string): string {
   return /^https?:\/\//.test(origin) ? withSlash(origin) : 'http://127.0.0.1:8787/'
 }
 
+/** A list separated by commas or spaces; an entry that is not an http(s) origin is left out, so a
+ * list set to nothing usable takes no server at all. */
+function companyOrigins(list: string | undefined): string[] | null {
+  if (!list?.trim()) return null
+  return list
+    .split(/[\s,]+/)
+    .map((entry) => (entry ? originOf(entry) : null))
+    .filter((origin): origin is string => origin !== null)
+}
+
 export function createSettings(env: BuildEnv, facts: RuntimeFacts): AppSettings {
   const cacheLimit = Number(env.VITE_VIEW_CACHE_LIMIT)
   const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS)
@@ -68,6 +84,7 @@ export function createSettings(env: BuildEnv, facts: RuntimeFacts): AppSettings 
     centralLoginUrl: env.VITE_CENTRAL_LOGIN_URL
       ? withSlash(env.VITE_CENTRAL_LOGIN_URL)
       : originAddress(facts.origin),
+    companyOrigins: companyOrigins(env.VITE_COMPANY_ORIGINS),
     resourceAllowList: ["'self'", env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN],
     viewCacheLimit: Number.isInteger(cacheLimit) && cacheLimit > 0 ? cacheLimit : facts.isAndroid ? 5 : 10,
     requestTimeoutMs:

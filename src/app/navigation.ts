@@ -1,5 +1,6 @@
 // Navigation over vue-router: the router parses addresses and keeps the browser history; the
 // screen stack decides which screens live. Header arrows that name the previous screen go back.
+// Every screen but the sign-in is guarded: without a signed-in operator it is never built.
 import { reactive, defineComponent, type Component } from 'vue'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { DEFAULT_PATH, SCREENS, screenByState, type ScreenDef } from './routes'
@@ -65,7 +66,27 @@ export interface Navigation {
   showDefault(): void
 }
 
-export function createNavigation(router: Router, cacheLimit: () => number): Navigation {
+export interface NavigationRules {
+  /** How many left screens the stack keeps alive. */
+  cacheLimit: () => number
+  /** Whether an operator is signed in; asked before every screen but the sign-in is shown. */
+  isSignedIn: () => boolean
+}
+
+/** Where a navigation to `def` ends: there, or the sign-in screen in its place when nobody is signed
+ * in (an address typed or kept in the history after "退出", or a step forward to it). */
+function guardedTarget(
+  def: ScreenDef | undefined,
+  isSignedIn: () => boolean,
+): true | { path: string; replace: true } {
+  if (!def || def.path === DEFAULT_PATH || isSignedIn()) return true
+  return { path: DEFAULT_PATH, replace: true }
+}
+
+export function createNavigation(router: Router, rules: NavigationRules): Navigation {
+  const { cacheLimit, isSignedIn } = rules
+  router.beforeEach((to) => guardedTarget(to.meta.def as ScreenDef | undefined, isSignedIn))
+
   let complete = router.hasRoute(SCREENS.find((s) => s.path !== DEFAULT_PATH && s.state !== 'tab')!.state)
   function completeRoutes(): void {
     if (complete) return

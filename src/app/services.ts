@@ -117,7 +117,11 @@ export interface GlobalService {
   setAccset(name: string): void
   setEmploy(record: EmployRecord): void
   getEmploy(): EmployRecord
+  /** Whether an employee record is stored: the signed-in area's screens show only then. */
+  isSignedIn(): boolean
   httpOnFailed(response: HttpResponse): void
+  /** Removes the employee record, asks the server to end the session, clears the device's cookies
+   * and shows the sign-in screen. */
   logout(): void
 }
 

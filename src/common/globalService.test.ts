@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
 import type { HttpResponse, StorageService } from '../app/services'
-import { createGlobal, format } from './globalService'
+import { createHttpRequestBase } from '../utils/httpRequestBase'
+import { answer, flush, heldTransport, type HeldTransfer } from '../test/heldTransport'
+import { createGlobal, format, SIGN_OUT_PATH } from './globalService'
 
 function fakeStorage(initial: Record<string, string> = {}): StorageService & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
@@ -20,16 +22,33 @@ function fakeStorage(initial: Record<string, string> = {}): StorageService & { d
   }
 }
 
-function setUp(initial: Record<string, string> = {}) {
+function setUp(initial: Record<string, string> = {}, options: { cookiesFail?: boolean } = {}) {
   const Storage = fakeStorage(initial)
   const tips: string[] = []
   const logins: number[] = []
+  // what happened, in order: the sign-out call sent, the cookie store cleared
+  const steps: string[] = []
+  const { transport, sent } = heldTransport()
+  const server = { baseUrl: 'http://10.1.2.3:8080/' }
   const Global = createGlobal({
     Storage,
     Tips: { showTips: (message) => void tips.push(message) },
     goLogin: () => void logins.push(1),
+    httpRequestBase: createHttpRequestBase({
+      send(request, signal) {
+        steps.push('sent ' + request.url)
+        return transport.send(request, signal)
+      },
+    }),
+    baseUrl: () => server.baseUrl,
+    cookies: {
+      clear() {
+        steps.push('cookies cleared')
+        return options.cookiesFail ? Promise.reject(new Error('no cookie store')) : Promise.resolve()
+      },
+    },
   })
-  return { Global, Storage, tips, logins }
+  return { Global, Storage, tips, logins, sent, steps, server }
 }
 
 const employee = { id: 31, departmentid: 4, departmentname: '仓储部' }
@@ -63,14 +82,90 @@ describe('Global', () => {
     expect(JSON.parse(Storage.data.get('KT_ERP_empyoy')!)).toEqual(employee)
   })
 
-  it('logout removes the stored record and shows the sign-in screen', () => {
-    const { Global, Storage, logins } = setUp({ KT_ERP_empyoy: JSON.stringify(employee), KT_ERP_user: '{}' })
-    Global.logout()
-    expect([...Storage.data.keys()]).toEqual(['KT_ERP_user'])
-    expect(Global.getEmploy()).toEqual({})
-    expect(logins).toEqual([1])
+  it.each([
+    ['missing', undefined],
+    ['null', 'null'],
+    ['false', 'false'],
+    ['0', '0'],
+    ['empty text', '""'],
+    ['not JSON', '{oops'],
+  ])('an employee record that is %s is nobody signed in', (_name, stored) => {
+    const { Global } = setUp(stored === undefined ? {} : { KT_ERP_empyoy: stored })
+    expect(Global.isSignedIn()).toBe(false)
   })
 
+  it('is signed in while the record is stored, and not after logout', () => {
+    const { Global } = setUp({ KT_ERP_empyoy: JSON.stringify(employee) })
+    expect(Global.isSignedIn()).toBe(true)
+    Global.logout()
+    expect(Global.isSignedIn()).toBe(false)
+  })
+})
+
+type Held = HeldTransfer
+
+describe('logout', () => {
+  const signedIn = { KT_ERP_empyoy: JSON.stringify(employee), KT_ERP_user: '{}' }
+
+  it('removes the record, shows the sign-in and asks the server to end the session, then clears the cookies', async () => {
+    const t = setUp(signedIn)
+    t.Global.logout()
+    expect([...t.Storage.data.keys()]).toEqual(['KT_ERP_user'])
+    expect(t.Global.getEmploy()).toEqual({})
+    expect(t.logins).toEqual([1])
+    // the call carries the session it ends: the cookies stay until it has ended
+    expect(t.steps).toEqual(['sent http://10.1.2.3:8080/' + SIGN_OUT_PATH])
+    expect(t.sent[0].request).toMatchObject({
+      method: 'POST',
+      body: 'isapp=true',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    })
+    t.sent[0].resolve(answer(200, '{"errNo":0,"errMsg":""}'))
+    await flush()
+    expect(t.steps[1]).toBe('cookies cleared')
+  })
+
+  it('goes to the server of the current sign-in', () => {
+    const t = setUp(signedIn)
+    t.server.baseUrl = 'https://erp.acme.example/'
+    t.Global.logout()
+    expect(t.sent[0].request.url).toBe('https://erp.acme.example/' + SIGN_OUT_PATH)
+  })
+
+  it.each([
+    ['the server answers success', (s: Held) => s.resolve(answer(200, '{"errNo":0}'))],
+    // a company server without the action: a session error, an unknown page, a refusal
+    ['a session error', (s: Held) => s.resolve(answer(200, '{"errNo":100,"errMsg":"请先登录"}'))],
+    ['an HTML page with 404', (s: Held) => s.resolve(answer(404, '<html>Not Found</html>'))],
+    ['a refusal', (s: Held) => s.resolve(answer(200, '{"errNo":2,"errMsg":"未知的操作"}'))],
+    [
+      'an unreadable body',
+      (s: Held) => s.resolve(answer(200, '{oops', { 'content-type': 'application/json' })),
+    ],
+    ['no answer at all', (s: Held) => s.reject(new TypeError('Failed to fetch'))],
+  ])('%s: signed out all the same, nothing shown, the cookies cleared', async (_case, end) => {
+    const t = setUp(signedIn)
+    t.Global.logout()
+    end(t.sent[0])
+    await flush()
+    expect(t.Global.isSignedIn()).toBe(false)
+    expect(t.logins).toEqual([1])
+    expect(t.tips).toEqual([])
+    expect(t.steps.at(-1)).toBe('cookies cleared')
+  })
+
+  it('a cookie store that cannot be cleared changes nothing', async () => {
+    const t = setUp(signedIn, { cookiesFail: true })
+    t.Global.logout()
+    t.sent[0].resolve(answer(200, '{"errNo":0}'))
+    await flush()
+    expect(t.steps.at(-1)).toBe('cookies cleared')
+    expect(t.logins).toEqual([1])
+    expect(t.Global.isSignedIn()).toBe(false)
+  })
+})
+
+describe('httpOnFailed', () => {
   const response = (status?: number): HttpResponse => ({
     status,
     headers: {},

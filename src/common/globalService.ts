@@ -1,17 +1,35 @@
 import { reactive } from 'vue'
-import type { EmployRecord, GlobalService, HttpResponse, StorageService, TipsService } from '../app/services'
+import type {
+  EmployRecord,
+  GlobalService,
+  HttpRequestBaseService,
+  HttpResponse,
+  StorageService,
+  TipsService,
+} from '../app/services'
+import type { CookieStore } from '../platform/ports'
+import { FORM_CONTENT_TYPE, serializeParams } from '../utils/httpRequest'
 
 export const EMPLOY_KEY = 'KT_ERP_empyoy'
 /** The account set signed in to, kept with the employee record: what the device keeps per operator
  * (submissions, the count in progress) belongs to an employee of one account set. */
 export const ACCSET_KEY = 'KT_ERP_accsetName'
 export const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
+/** Asks the company server to end the session; a server without it answers something else, which
+ * changes nothing. */
+export const SIGN_OUT_PATH = 'login/mobilehomelogin!mobiLogout.action'
 
 export interface GlobalDeps {
   Storage: StorageService
   Tips: TipsService
   /** Shows the sign-in screen ("login"). */
   goLogin: () => void
+  /** The sign-out call goes below the common errors: whatever it gets changes nothing on screen. */
+  httpRequestBase: HttpRequestBaseService
+  /** The server base address at the time of the call. */
+  baseUrl: () => string
+  /** The device's cookie store, cleared once the sign-out call has ended. */
+  cookies: CookieStore
 }
 
 function isRecord(value: unknown): value is EmployRecord {
@@ -21,7 +39,7 @@ function isRecord(value: unknown): value is EmployRecord {
 /** The session service: the signed-in employee, the root session values pages read directly, the
  * standard failure callback and logout. */
 export function createGlobal(deps: GlobalDeps): GlobalService {
-  const { Storage, Tips, goLogin } = deps
+  const { Storage, Tips, goLogin, httpRequestBase, baseUrl, cookies } = deps
   const stored = Storage.get(EMPLOY_KEY)
   let employ: EmployRecord = isRecord(stored) ? stored : {}
   const storedAccset = Storage.get(ACCSET_KEY)
@@ -44,12 +62,37 @@ export function createGlobal(deps: GlobalDeps): GlobalService {
       // status 200 here means a success callback failed on the payload: not a network matter
       if (response?.status !== 200) Tips.showTips(NETWORK_NOTICE)
     },
+    isSignedIn: () => !isEmptyLike(Storage.get(EMPLOY_KEY)),
     logout() {
       Storage.remove(EMPLOY_KEY)
       employ = {}
       goLogin()
+      endSession()
     },
   })
+
+  /** Best effort: the operator is signed out on the device whatever the server makes of it. The
+   * cookies go only after the call, which has to carry the session it ends. */
+  function endSession(): void {
+    // a store that cannot be cleared leaves the session to the server's end of it
+    const clearCookies = () => void cookies.clear().catch(() => undefined)
+    httpRequestBase.request(
+      {
+        method: 'POST',
+        url: baseUrl() + SIGN_OUT_PATH,
+        body: serializeParams({ isapp: true }),
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      },
+      undefined,
+      undefined,
+      clearCookies,
+    )
+  }
+}
+
+/** Stored values that count as nothing stored. */
+function isEmptyLike(value: unknown): boolean {
+  return value === null || value === undefined || value === false || value === 0 || value === ''
 }
 
 const pad2 = (value: number) => (value < 10 ? '0' + value : String(value))

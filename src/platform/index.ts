@@ -8,7 +8,7 @@ import { createWebKvStore } from './web/kvStore'
 import { createIndexedDbRecordStore } from './web/recordStore'
 import { lazyDialogs, lazyPort } from './lazy'
 import { inNativeShell } from './nativeShell'
-import { createWebDevice, createWebPhone, webBackButtonSource } from './web/device'
+import { createWebDevice, createWebPhone, webBackButtonSource, webCookies } from './web/device'
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createWebFeedback } from './web/feedback'
 import { trackTyping } from './web/typing'
@@ -49,6 +49,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     // on every change, which a count of thousands of rows cannot afford at each item
     records: createIndexedDbRecordStore(),
     credentials: webCredentials as CredentialStore,
+    cookies: webCookies,
     dialogs,
     backButton,
     preload: () => Promise.all(lazyParts.map((part) => part.load())).then(() => {}),

@@ -53,6 +53,12 @@ export interface CredentialStore {
   remove(key: string): Promise<void>
 }
 
+/** The cookies the app's HTTP client keeps, where the app itself can reach them. */
+export interface CookieStore {
+  /** Forgets every cookie; resolves once they are gone. */
+  clear(): Promise<void>
+}
+
 /** What a scanner returns: the text read (empty when the operator closed it) or an error text. */
 export type ScanResult =
   | {
@@ -155,6 +161,7 @@ export interface Platform {
   kvStore: KvStore
   records: RecordStore
   credentials: CredentialStore
+  cookies: CookieStore
   scanner: Scanner
   dialogs: Dialogs
   phone: Phone

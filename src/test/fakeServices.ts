@@ -133,6 +133,7 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       httpOnFailed: (res: HttpResponse) => {
         if (res.status !== 200) tips.push('亲~您好像断网了，请检查您的网络~~~')
       },
+      isSignedIn: () => true,
       logout: vi.fn(),
     },
     httpRequest: {

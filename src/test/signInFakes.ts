@@ -24,7 +24,13 @@ export interface SentRequest {
   fail(status?: number): void
 }
 
-export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
+export interface FakeEnv {
+  IS_MOCK?: boolean
+  /** VITE_COMPANY_ORIGINS */
+  companyOrigins?: string
+}
+
+export function fakeServices(env: FakeEnv = {}) {
   const kv = new Map<string, string>()
   const Storage: StorageService = {
     set: (key, value) => void kv.set(key, JSON.stringify(value)),
@@ -67,6 +73,7 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     },
     getEmploy: () => employ,
     httpOnFailed: (response: HttpResponse) => void failedCalls.push(response),
+    isSignedIn: () => Storage.get('KT_ERP_empyoy') !== null,
     logout: () => Storage.remove('KT_ERP_empyoy'),
   }
 
@@ -101,7 +108,11 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
   }[] = []
 
   const APP = createSettings(
-    { VITE_BASE_URL: 'http://127.0.0.1:8787/', VITE_IS_MOCK: env.IS_MOCK ? 'true' : undefined },
+    {
+      VITE_BASE_URL: 'http://127.0.0.1:8787/',
+      VITE_IS_MOCK: env.IS_MOCK ? 'true' : undefined,
+      VITE_COMPANY_ORIGINS: env.companyOrigins,
+    },
     { origin: '', isAndroid: false },
   )
   const credentials = createMemoryCredentials()

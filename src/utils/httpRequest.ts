@@ -22,7 +22,7 @@ export interface HttpRequestDeps {
   goLogin: () => void
 }
 
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 const noop = () => {}
 
 const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i

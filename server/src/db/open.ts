@@ -16,5 +16,10 @@ export function openDatabase(file: string): Database.Database {
     createSchema(db)
     seed(db)
   }
+  // A file from before sessions kept their start: none of its sessions can show it has not outlived
+  // the session lifetime, so they all end.
+  const sessionColumns = db.prepare('PRAGMA table_info(session)').all() as { name: string }[]
+  if (!sessionColumns.some((c) => c.name === 'started'))
+    db.exec('DELETE FROM session; ALTER TABLE session ADD COLUMN started INTEGER NOT NULL DEFAULT 0')
   return db
 }

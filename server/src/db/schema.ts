@@ -40,6 +40,7 @@ CREATE TABLE session (
   company_id INTEGER NOT NULL REFERENCES company(id),
   employee_id INTEGER REFERENCES employee(id),
   imei TEXT,
+  started INTEGER NOT NULL,
   last_seen INTEGER NOT NULL
 );
 CREATE TABLE store (

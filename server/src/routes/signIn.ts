@@ -10,6 +10,9 @@ import type { SignInLimits } from '../signInLimits.js'
 // Checked against when an account is unknown, so that a wrong account takes as long as a wrong password.
 const UNKNOWN_ACCOUNT_HASH = hashPassword('unknown account')
 
+/** The sign-out action. */
+export const SIGN_OUT_PATH = 'login/mobilehomelogin!mobiLogout.action'
+
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
 
 export interface CentralLoginOptions {
@@ -96,6 +99,17 @@ export const signInActions: Action[] = [
       if (!company || !sameSecret(webKey, company.web_key)) fail(ERR.signIn, '企业验证失败，请重新登录')
       ctx.startSession(company.id)
       return { data: { KTProductType: company.product_type } }
+    },
+  },
+  {
+    // "退出": the device forgets the operator; this ends the session on the server too, whatever
+    // state it is in, so a cookie left behind opens nothing.
+    method: 'POST',
+    path: SIGN_OUT_PATH,
+    auth: 'none',
+    handle(ctx) {
+      ctx.endSession()
+      return {}
     },
   },
   {

@@ -1,11 +1,7 @@
-// The home screen: the main menu of the signed-in area, and its guard.
+// The home screen: the main menu of the signed-in area. Its guard is the one every screen of that
+// area has (`app/navigation.ts`).
 import { reactive } from 'vue'
 import type { Services } from '../../app/services'
-
-/** Stored values that count as nothing stored. */
-export function isEmptyLike(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === 0 || value === ''
-}
 
 export function mainCtrl(services: Services, _params: Record<string, string> = {}) {
   const { Storage, nav } = services
@@ -14,10 +10,6 @@ export function mainCtrl(services: Services, _params: Record<string, string> = {
   Storage.remove('KT_ERP_pickingListData')
 
   return reactive({
-    /** At every showing: without a stored employee record the operator is sent to sign-in. */
-    beforeEnter(): void {
-      if (isEmptyLike(Storage.get('KT_ERP_empyoy'))) nav.go('login')
-    },
     goUrl(address: string): void {
       nav.goUrl(address)
     },

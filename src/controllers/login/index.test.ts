@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { centralLoginAddress, loginCtrl, parseCompanyUrl, readCentralAnswer } from './index'
+import { centralLoginAddress, loginCtrl, notAllowedText, parseCompanyUrl, readCentralAnswer } from './index'
 import type { JsonObject } from '../../app/services'
-import { fakeServices, flush, jsonp } from '../../test/signInFakes'
+import { fakeServices, flush, jsonp, type FakeEnv } from '../../test/signInFakes'
 
 const GOOD_URL = 'http://10.1.2.3:8080/erp/login?KeyNo=K-1&WebKey=W-2'
 const ANSWER = { errNo: 0, url: GOOD_URL, EMail: 'boss@acme.example', other: 'x' }
@@ -76,7 +76,7 @@ describe('company url', () => {
 })
 
 /** A controller on its first showing, with fakes. */
-function signInScreen(env: { IS_MOCK?: boolean } = {}) {
+function signInScreen(env: FakeEnv = {}) {
   const f = fakeServices(env)
   const ctrl = loginCtrl(f.services, {})
   ctrl.beforeEnter()
@@ -172,7 +172,7 @@ describe('global login', () => {
     expect(s.confirms).toEqual([
       {
         title: 'Velmora软件',
-        message: '全局账号：boss@acme.example',
+        message: '全局账号：boss@acme.example\n服务器：10.1.2.3:8080',
         confirmText: '确定',
         cancelText: '取消',
       },
@@ -211,8 +211,64 @@ describe('global login', () => {
     const s = signInScreen({ IS_MOCK: true })
     await throughCentralLogin(s, ANSWER, false)
     expect(s.services.APP.baseUrl).toBe('http://127.0.0.1:8787/')
-    expect(s.confirms).toHaveLength(1)
+    // the popup names the server the passwords go to: the configured one
+    expect(s.confirms.map((c) => c.message)).toEqual(['全局账号：boss@acme.example\n服务器：127.0.0.1:8787'])
   })
+})
+
+describe('company servers allowed by the build', () => {
+  const answerNaming = (address: string) => ({ ...ANSWER, url: `${address}erp/login?KeyNo=K-1&WebKey=W-2` })
+
+  it.each([
+    ['no list', undefined, 'http://203.0.113.9:80/', '203.0.113.9'],
+    ['the listed origin', 'http://10.1.2.3:8080', 'http://10.1.2.3:8080/', '10.1.2.3:8080'],
+    // origins compare as origins: case, a trailing path in the list, a default port
+    [
+      'one of several, written loosely',
+      'https://erp.acme.example, HTTP://10.1.2.3:8080/erp',
+      'http://10.1.2.3:8080/',
+      '10.1.2.3:8080',
+    ],
+    [
+      'the default port spelt out',
+      'https://erp.acme.example',
+      'https://ERP.acme.example:443/',
+      'erp.acme.example',
+    ],
+  ])('%s: taken, and the popup shows the server', async (_case, list, address, host) => {
+    const s = signInScreen({ companyOrigins: list })
+    await throughCentralLogin(s, answerNaming(address), true)
+    expect(s.confirms.map((c) => c.message)).toEqual([`全局账号：boss@acme.example\n服务器：${host}`])
+    expect(s.requests.map((r) => r.path)).toEqual(['login/mobilelogin.action'])
+    expect(s.services.APP.baseUrl).toBe(address)
+  })
+
+  it.each([
+    ['another port', 'http://10.1.2.3:8080', 'http://10.1.2.3:8081/', '10.1.2.3:8081'],
+    ['another scheme', 'http://10.1.2.3:8080', 'https://10.1.2.3:8080/', '10.1.2.3:8080'],
+    [
+      'a host that only begins like the listed one',
+      'http://10.1.2.3',
+      'http://10.1.2.3.evil.example/',
+      '10.1.2.3.evil.example',
+    ],
+    ['a list with nothing usable in it', 'erp.acme.example', 'http://erp.acme.example/', 'erp.acme.example'],
+  ])(
+    '%s: refused with a message, nothing kept and nothing sent there',
+    async (_case, list, address, host) => {
+      const s = signInScreen({ companyOrigins: list })
+      await throughCentralLogin(s, answerNaming(address), true)
+      expect(s.toasts).toEqual([notAllowedText(host)])
+      expect(s.confirms).toHaveLength(0)
+      expect(s.requests).toHaveLength(0)
+      expect(s.transfers).toHaveLength(1)
+      expect(s.services.APP.baseUrl).toBe('http://127.0.0.1:8787/')
+      expect(s.services.Global.globalInfo).toBeNull()
+      s.advance(100)
+      expect(s.loading).toEqual({ shown: 1, hidden: 1 })
+      expect(s.ctrl.isGlobalLogin).toBe(true)
+    },
+  )
 })
 
 describe('verification', () => {

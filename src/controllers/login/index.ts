@@ -5,6 +5,7 @@ import { reactive, toRaw } from 'vue'
 import type { JsonObject, JsonValue, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope, finalOnce } from '../../common/answerScope'
+import { hostOf, originOf } from '../../utils/address'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'
@@ -67,6 +68,16 @@ export function parseCompanyUrl(url: unknown): CompanyAddress | null {
   if (url[hostAt + host.length] !== '/') return null
   return { KeyNo, WebKey, address: scheme[0] + host + '/' }
 }
+
+/** Whether the company server at `address` may be signed in to: any when no list is set. */
+export function isAllowedCompany(address: string, allowed: readonly string[] | null): boolean {
+  if (allowed === null) return true
+  const origin = originOf(address)
+  return origin !== null && allowed.includes(origin)
+}
+
+/** The toast for a central login answer that names a server outside the allowed ones. */
+export const notAllowedText = (host: string) => `服务器 ${host} 不在本应用允许的企业服务器之列，请联系管理员`
 
 function nonSpaceRun(text: string, from: number): string {
   return /^\S*/.exec(text.slice(from))![0]
@@ -216,7 +227,8 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
       return dialogs
         .confirm({
           title: 'Velmora软件',
-          message: '全局账号：' + account,
+          // where the passwords will go, so that a server named by someone in between shows
+          message: '全局账号：' + account + '\n服务器：' + hostOf(APP.baseUrl),
           confirmText: '确定',
           cancelText: '取消',
         })
@@ -342,8 +354,12 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
   })
 
   function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
-    Global.globalInfo = answer
     const parsed = parseCompanyUrl(answer.url)
+    // An answer naming a server outside the allowed ones is refused whole: nothing of it is kept and
+    // nothing is sent there.
+    if (parsed && !isAllowedCompany(parsed.address, APP.companyOrigins))
+      return Tips.showTips(notAllowedText(hostOf(parsed.address)))
+    Global.globalInfo = answer
     if (!parsed) return
     keys = { KeyNo: parsed.KeyNo, WebKey: parsed.WebKey }
     sent = typed

@@ -1,6 +1,6 @@
 // The adapters of the packaged app. Imported dynamically, only when the app runs natively, so the
 // web build never loads Capacitor's plugins.
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -9,6 +9,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import type {
   BackButtonRegistry,
   BackButtonSource,
+  CookieStore,
   Device,
   FeedbackPort,
   KvStore,
@@ -26,6 +27,7 @@ import { createNativeFeedback } from './feedback'
 export interface NativePlatformParts {
   transport: Transport
   kvStore: KvStore
+  cookies: CookieStore
   scanner: Scanner
   phone: Phone
   device: Device
@@ -40,6 +42,8 @@ export async function createNativePlatformParts(
   return {
     transport: createNativeTransport(CapacitorHttp),
     kvStore: await createNativeKvStore(),
+    // the one store of the web view and the native HTTP client: every server's session goes with it
+    cookies: { clear: () => CapacitorCookies.clearAllCookies() },
     scanner: createNativeScanner(BarcodeScanner as unknown as MlKitLike, { backButton }),
     phone: createNativePhone(),
     device: createNativeDevice({

@@ -1,4 +1,4 @@
-import type { BackButtonSource, Device, Phone, Scanner } from '../ports'
+import type { BackButtonSource, CookieStore, Device, Phone, Scanner } from '../ports'
 
 /** A plain browser: ready at once, no keyboard or status-bar control, no hardware back button. */
 export function createWebDevice(nav: { userAgent: string } = navigator): Device {
@@ -11,6 +11,9 @@ export function createWebDevice(nav: { userAgent: string } = navigator): Device 
     isAndroid: /android/i.test(nav.userAgent),
   }
 }
+
+/** A page cannot reach the session cookie (it is HttpOnly): the server's sign-out clears it. */
+export const webCookies: CookieStore = { clear: () => Promise.resolve() }
 
 export const webBackButtonSource: BackButtonSource = { listen: () => {} }
 

@@ -100,7 +100,7 @@ function batchBookQty(
 /** The most count items one bill takes, and the most batch and serial rows together. The body limit
  * (1 MB) admits about 2,400 items or 3,000 serial rows as the app sends them, so a real bill meets
  * these bounds about where it would meet that limit; they hold a bill of short forged rows (some
- * 12,000 fit in 1 MB) to a third of the work. */
+ * 12,000 fit in 1 MB) to well under half the work. */
 export const MAX_COUNT_ITEMS = 2000
 export const MAX_COUNT_ROWS = 3000
 

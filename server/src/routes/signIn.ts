@@ -16,10 +16,10 @@ const CALLBACK = 'jsonpcallback'
 
 /** Longest global account (the longest e-mail address) and employee number taken; longer ones are
  * refused before anything is looked up or kept. */
-export const MAX_GLOBAL_ACCOUNT = 254
-export const MAX_EID = 64
+const MAX_GLOBAL_ACCOUNT = 254
+const MAX_EID = 64
 /** Longest password checked: far beyond any typed one, short enough that hashing it costs nothing. */
-export const MAX_PASSWORD = 256
+const MAX_PASSWORD = 256
 
 export interface CentralLoginOptions {
   signInLimits: SignInLimits

@@ -14,6 +14,7 @@ import { actions as allActions } from './routes/index.js'
 import { registerCentralLogin } from './routes/signIn.js'
 import { publicUrlSetting } from './companyAddress.js'
 import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './security.js'
+import { allowedOriginsSetting, fromAllowedOrigin } from './origin.js'
 import { Sessions } from './session.js'
 import { SignInLimits, type SignInLimitOptions } from './signInLimits.js'
 
@@ -42,8 +43,14 @@ export interface ServerOptions {
    * PUBLIC_URL, else the Host of the request when it names this machine. */
   publicUrl?: string
   /** Budgets of failed password checks (default 10 per account and address, 100 per address, in
-   * 15 minutes). */
+   * 15 minutes; past 10 failures of one account from anywhere, each further check waits longer). */
   signInLimits?: SignInLimitOptions
+  /** Origins besides the server's own whose pages may call the actions; default env ALLOWED_ORIGINS,
+   * comma-separated, else the packaged app's. */
+  allowedOrigins?: string[]
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For names the client; default env
+   * TRUST_PROXY, comma-separated; none by default. */
+  trustProxy?: string[]
 }
 
 export const SESSION_COOKIE = 'KTSID'
@@ -110,6 +117,14 @@ function loadEmployee(db: Database.Database, id: number): Employee | undefined {
   )
 }
 
+/** A comma-separated setting as a list. */
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+}
+
 function isActionPath(url: string): boolean {
   const path = url.split('?')[0]
   return path.endsWith('.action') || path.endsWith('.jsp')
@@ -126,18 +141,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     options.now,
   )
-  const corsOrigins =
-    options.corsOrigins ??
-    (process.env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean)
+  const corsOrigins = options.corsOrigins ?? listSetting(process.env.CORS_ORIGINS)
 
   const publicUrl = publicUrlSetting(options.publicUrl ?? process.env.PUBLIC_URL)
+  // Served as https behind a proxy that ends TLS: the cookie must still never travel in clear.
+  const secureCookie = publicUrl?.startsWith('https:') ?? false
   const signInLimits = new SignInLimits(options.signInLimits, options.now)
+  const originPolicy = {
+    allowed: [
+      ...(options.allowedOrigins ?? allowedOriginsSetting(process.env.ALLOWED_ORIGINS)),
+      ...corsOrigins,
+    ],
+    publicUrl,
+  }
+  const trustProxy = options.trustProxy ?? listSetting(process.env.TRUST_PROXY)
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    ...(trustProxy.length ? { trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
     // Query strings carry passwords (the central login): log the path only.
@@ -210,9 +231,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.setCookie(SESSION_COOKIE, id, {
           path: '/',
           httpOnly: true,
-          sameSite: 'lax',
+          // Strict: a link on another site opens no signed-in request, also in browsers that send
+          // no fetch metadata; the app's own requests always come from its own page.
+          sameSite: 'strict',
           signed: true,
-          secure: request.protocol === 'https',
+          secure: secureCookie || request.protocol === 'https',
         })
         return id
       },
@@ -236,6 +259,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.route({
       method: action.method,
       url: '/' + action.path,
+      // before the body is read: a forged request costs nothing and changes nothing
+      onRequest: async (request, reply) => {
+        if (fromAllowedOrigin(request, originPolicy)) return
+        return reply.send(errorEnvelope(ERR.forbiddenOrigin, '请求来源不被允许'))
+      },
       handler: async (request, reply) => {
         try {
           return await run(action, request, reply)

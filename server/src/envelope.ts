@@ -13,6 +13,8 @@ export const ERR = {
   signIn: 5,
   /** Too many failed sign-ins: refused before the password is checked. */
   signInLimited: 6,
+  /** Sent from a page of another origin than the app's own or a configured one. */
+  forbiddenOrigin: 7,
   /** No signed-in employee (or company) in this session. */
   notSignedIn: 100,
   /** The session is unknown or has expired. */

@@ -66,7 +66,7 @@ describe('every answer', () => {
     [
       'the central login',
       'GET',
-      `/login_post.jsp?email=${DEMO.globalAccount}&password=x&callback=cb`,
+      `/login_post.jsp?email=${DEMO.globalAccount}&password=x&callback=jsonpcallback`,
       '',
       200,
     ],
@@ -86,6 +86,40 @@ describe('every answer', () => {
     const response = await fetch(server.base)
     expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
     expect(await response.text()).toContain(`content="${PAGE_POLICY}"`)
+  })
+})
+
+describe('envelopes', () => {
+  const request = (method: string, path: string, extra = '', body = '') =>
+    rawRequest(
+      `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}` +
+        (method === 'POST' ? `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` : '') +
+        `\r\n${body}`,
+    )
+  it.each([
+    ['an action', () => request('GET', '/login/login!doGetMobiAccsetList.action?isapp=true')],
+    [
+      'a refusal of the error handler',
+      () => request('POST', '/bill/sbailtem/sbailtemEdit!saveMobile.action', '', '{"bad'),
+    ],
+    ['an unknown action', () => request('GET', '/bill/none!nothing.action')],
+    ['the wrong method', () => request('POST', '/login/login!doGetMobiAccsetList.action', '', '{}')],
+    [
+      'a request from another origin',
+      () => request('GET', '/login/login!doGetMobiAccsetList.action', 'Origin: http://evil.example\r\n'),
+    ],
+    ['a path that does not decode', () => get('/%zz')],
+    ['headers too large', () => request('GET', '/', `X-Big: ${'x'.repeat(20_000)}\r\n`)],
+    [
+      'the central login',
+      () => get(`/login_post.jsp?email=${DEMO.globalAccount}&password=x&callback=jsonpcallback`),
+    ],
+  ])('are kept by no cache: %s', async (_case, send) => {
+    expect(split(await send()).headers['cache-control']).toBe('no-store')
+  })
+
+  it('leave the cache rules of the app files as they are', async () => {
+    expect(split(await get('/')).headers['cache-control']).toBe('no-cache')
   })
 })
 

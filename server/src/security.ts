@@ -16,10 +16,18 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
 }
 
+/** Sent with every envelope: an answer holds one operator's data at one moment, for no cache. */
+export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' }
+
+function isEnvelope(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type') ?? '').startsWith('application/json')
+}
+
 /** Adds the headers to every answer that goes through the routes, the error and not-found handlers. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(SECURITY_HEADERS)
+    if (isEnvelope(reply)) reply.headers(ENVELOPE_HEADERS)
     return payload
   })
 }
@@ -27,7 +35,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 /** Errors the router meets before any route or hook runs (a path whose percent-encoding does not
  * decode): answered like the error handler answers bad input. */
 export function frameworkErrors(_error: Error, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(200).headers(SECURITY_HEADERS).send(errorEnvelope(ERR.input, '请求地址无效'))
+  reply
+    .code(200)
+    .headers({ ...SECURITY_HEADERS, ...ENVELOPE_HEADERS })
+    .send(errorEnvelope(ERR.input, '请求地址无效'))
 }
 
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
@@ -48,6 +59,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       'Content-Length': String(Buffer.byteLength(body)),
       Connection: 'close',
       ...SECURITY_HEADERS,
+      ...ENVELOPE_HEADERS,
     }
     const head = Object.entries(headers)
       .map(([name, value]) => `${name}: ${value}\r\n`)

@@ -115,10 +115,24 @@ describe('central login', () => {
     expect(answer.errMsg).toBeTruthy()
   })
 
-  it('never echoes a callback name that is not a plain identifier', async () => {
-    const response = await fetch(server.base + 'login_post.jsp?email=a&password=b&callback=alert(1)//')
-    expect(await response.text()).toMatch(/^jsonpcallback\(/)
-  })
+  it.each(['alert', 'alert(1)//', ''])(
+    'answers only the callback the app names, not %j, and checks nothing then',
+    async (callback) => {
+      const query = new URLSearchParams({
+        email: DEMO.globalAccount,
+        password: DEMO.globalPassword,
+        logo: 'KTWAP',
+        isH5: 'true',
+        callback,
+      })
+      const text = await (await fetch(server.base + 'login_post.jsp?' + query.toString())).text()
+      const m = /^jsonpcallback\((.*)\)$/s.exec(text)
+      expect(m).not.toBeNull()
+      const answer = JSON.parse(m![1]) as { errNo: number; url?: string }
+      expect(answer.errNo).toBe(1)
+      expect(answer.url).toBeUndefined()
+    },
+  )
 })
 
 describe('sign-in on the company server', () => {
@@ -149,17 +163,26 @@ describe('sign-in on the company server', () => {
     expect(typeof employ.departmentid).toBe('number')
   })
 
-  it('sets the session cookie httpOnly and signed', async () => {
-    const { answer } = await centralLogin(server.base, DEMO.globalAccount, DEMO.globalPassword)
-    const response = await fetch(server.base + 'login/mobilelogin.action', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: new URLSearchParams({ ...keysOf(answer.url!), isapp: 'true' }).toString(),
-    })
-    const cookie = response.headers.get('set-cookie')!
-    expect(cookie).toMatch(/HttpOnly/i)
-    expect(cookie).toMatch(/SameSite=Lax/i)
-    expect(cookie.split(';')[0]).toMatch(/^KTSID=[\w-]+\.[\w%+/=-]+$/)
+  it.each([
+    ['served over plain HTTP', undefined, false],
+    ['with an https PUBLIC_URL (TLS ended at a proxy)', 'https://erp.example.com', true],
+  ])('sets the session cookie httpOnly, strict and signed, %s', async (_case, publicUrl, secure) => {
+    const site = publicUrl ? await startServer({ publicUrl }) : server
+    try {
+      const { answer } = await centralLogin(site.base, DEMO.globalAccount, DEMO.globalPassword)
+      const response = await fetch(site.base + 'login/mobilelogin.action', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams({ ...keysOf(answer.url!), isapp: 'true' }).toString(),
+      })
+      const cookie = response.headers.get('set-cookie')!
+      expect(cookie).toMatch(/HttpOnly/i)
+      expect(cookie).toMatch(/SameSite=Strict/i)
+      expect(/;\s*Secure(;|$)/i.test(cookie)).toBe(secure)
+      expect(cookie.split(';')[0]).toMatch(/^KTSID=[\w-]+\.[\w%+/=-]+$/)
+    } finally {
+      if (site !== server) await site.close()
+    }
   })
 
   it('shows the second company its own branding, account set and decimals', async () => {

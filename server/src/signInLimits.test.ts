@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE, DEMO_OTHER } from './db/seed.js'
+import { clientOf, SignInLimits, type SignInLimitOptions } from './signInLimits.js'
 import { centralLogin, Client, keysOf, startServer, type TestServer } from './test/client.js'
 
 const LIMITED = 6
@@ -128,5 +129,184 @@ describe('failed sign-ins from one address across accounts', () => {
         ).body.errNo,
       )
     expect(errNos).toEqual([5, 5, 5, 5, 5, LIMITED])
+  })
+})
+
+/** The budgets on their own, with a clock of the test's and password checks that count themselves. */
+function limitsAt(options: SignInLimitOptions) {
+  const at = { now: 0 }
+  const limits = new SignInLimits(options, () => at.now)
+  let checks = 0
+  const attempt = async (account: string, address: string, right = false) => {
+    const outcome = await limits.guard(account, address, async () => {
+      checks += 1
+      return right
+    })
+    return typeof outcome === 'object' ? outcome.limited : outcome ? 'ok' : 'wrong'
+  }
+  return {
+    at,
+    limits,
+    attempt,
+    get checks() {
+      return checks
+    },
+  }
+}
+
+describe('budgets that cannot be refilled', () => {
+  it('keep a spent address refused through a flood of new names and a full table, until its failures expire', async () => {
+    const t = limitsAt({ perAccount: 3, perAddress: 5, maxBudgets: 40, windowMs: 10 * MINUTE })
+    for (let i = 0; i < 5; i++) expect(await t.attempt(`a${i}`, '10.0.0.1')).toBe('wrong')
+    const kept = t.limits.size
+    const checked = t.checks
+
+    // refused attempts with new names leave nothing behind
+    for (let i = 0; i < 1000; i++) expect(await t.attempt(`new${i}`, '10.0.0.1')).toMatch(/分钟后再试/)
+    expect(t.limits.size).toBe(kept)
+
+    // other addresses fill the table with failures: none of the spent address's goes
+    for (let i = 0; i < 20; i++) await t.attempt(`b${i}`, `10.0.1.${i}`)
+    expect(t.limits.size).toBeLessThanOrEqual(40)
+    expect(await t.attempt('another', '10.0.2.1')).toMatch(/分钟后再试/)
+    expect(await t.attempt('a0', '10.0.0.1', true)).toMatch(/分钟后再试/)
+    expect(t.checks - checked).toBeLessThan(20)
+
+    t.at.now += 10 * MINUTE
+    expect(await t.attempt('a0', '10.0.0.1', true)).toBe('ok')
+  })
+
+  it('slide: a guess is checked again only as the oldest failure leaves the window', async () => {
+    const t = limitsAt({ perAccount: 3, windowMs: 10 * MINUTE })
+    await t.attempt('acct', '10.0.0.1')
+    t.at.now = 9 * MINUTE
+    await t.attempt('acct', '10.0.0.1')
+    await t.attempt('acct', '10.0.0.1')
+    expect(await t.attempt('acct', '10.0.0.1')).toBe('登录失败次数过多，请 1 分钟后再试')
+    // a fixed window would start afresh here and let three more through
+    t.at.now = 10 * MINUTE
+    expect(await t.attempt('acct', '10.0.0.1')).toBe('wrong')
+    expect(await t.attempt('acct', '10.0.0.1')).toBe('登录失败次数过多，请 9 分钟后再试')
+    t.at.now = 19 * MINUTE
+    expect(await t.attempt('acct', '10.0.0.1')).toBe('wrong')
+  })
+
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:DB8:0:1:aaaa::1', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1:ffff:ffff:ffff:ffff', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('count the address %s as the client %s', (address, client) => {
+    expect(clientOf(address)).toBe(client)
+  })
+
+  it('count the addresses of one IPv6 /64 as one client', async () => {
+    const t = limitsAt({ perAccount: 100, perAddress: 4 })
+    for (let i = 1; i <= 4; i++) expect(await t.attempt(`acct${i}`, `2001:db8:0:1::${i}`)).toBe('wrong')
+    expect(await t.attempt('acct5', '2001:db8:0:1:ffff::5')).toMatch(/分钟后再试/)
+    expect(await t.attempt('acct5', '2001:db8:0:2::5')).toBe('wrong')
+  })
+})
+
+describe('one account guessed at from many addresses', () => {
+  const options = { perAccount: 10, slowAfter: 3, firstDelayMs: 1000, longestDelayMs: 8000 }
+
+  it('is checked ever more slowly, one guess per delay, whatever the number of addresses', async () => {
+    const t = limitsAt(options)
+    let address = 0
+    const guess = () => t.attempt('acct', `10.0.3.${++address}`)
+    for (let i = 0; i < 3; i++) expect(await guess()).toBe('wrong')
+    const delays: number[] = []
+    for (let round = 0; round < 5; round++) {
+      // every address in turn is refused until the delay has passed, then one guess is checked
+      let waited = 0
+      while ((await guess()) !== 'wrong') {
+        t.at.now += 500
+        waited += 500
+      }
+      delays.push(waited)
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 8000])
+    expect(t.checks).toBe(8)
+  })
+
+  it('takes one check at a time when slowed, also when guesses come all at once', async () => {
+    const t = limitsAt(options)
+    for (let i = 0; i < 3; i++) await t.attempt('acct', `10.0.4.${i}`)
+    t.at.now += 1000
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => t.attempt('acct', `10.0.5.${i}`)))
+    expect(answers.filter((a) => a === 'wrong')).toHaveLength(1)
+    expect(answers.filter((a) => a === '登录失败次数过多，请 2 秒后再试')).toHaveLength(19)
+  })
+
+  it('lets the operator in after the delay, and the success ends the slowing', async () => {
+    const t = limitsAt(options)
+    for (let i = 0; i < 5; i++) {
+      await t.attempt('acct', `10.0.6.${i}`)
+      t.at.now += 10_000
+    }
+    expect(await t.attempt('acct', '10.0.7.1', true)).toBe('ok')
+    for (let i = 0; i < 3; i++) expect(await t.attempt('acct', `10.0.8.${i}`)).toBe('wrong')
+  })
+})
+
+describe('behind a proxy', () => {
+  let proxied: TestServer
+  beforeAll(async () => {
+    proxied = await startServer({ trustProxy: ['127.0.0.1'], signInLimits: { perAccount: 2, perAddress: 3 } })
+  })
+  afterAll(() => proxied.close())
+
+  const guessFrom = (base: string, forwardedFor: string, account: string) =>
+    fetch(`${base}login_post.jsp?email=${account}&password=x&callback=jsonpcallback`, {
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+      .then((r) => r.text())
+      .then((text) => (JSON.parse(/^jsonpcallback\((.*)\)$/s.exec(text)![1]) as { errNo: number }).errNo)
+
+  it('counts each client the trusted proxy names on its own', async () => {
+    const errNos = []
+    for (let i = 0; i < 4; i++) errNos.push(await guessFrom(proxied.base, '198.51.100.1', `p${i}@x.example`))
+    expect(errNos).toEqual([WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, LIMITED])
+    expect(await guessFrom(proxied.base, '198.51.100.2', 'p9@x.example')).toBe(WRONG_PASSWORD)
+  })
+
+  it('believes no X-Forwarded-For from a client it does not trust', async () => {
+    const direct = await startServer({ signInLimits: { perAccount: 2, perAddress: 3 } })
+    try {
+      const errNos = []
+      for (let i = 0; i < 4; i++)
+        errNos.push(await guessFrom(direct.base, `198.51.100.${i}`, `q${i}@x.example`))
+      expect(errNos).toEqual([WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, LIMITED])
+    } finally {
+      await direct.close()
+    }
+  })
+})
+
+describe('names and passwords past their length', () => {
+  it.each([
+    [
+      'global account',
+      () => centralLogin(server.base, 'a'.repeat(250) + '@x.example', 'x').then((r) => r.answer),
+    ],
+    [
+      'global password',
+      () => centralLogin(server.base, DEMO.globalAccount, 'p'.repeat(300)).then((r) => r.answer),
+    ],
+  ])('are refused for the %s without a check', async (_case, send) => {
+    expect(await send()).toMatchObject({ errNo: 1, errMsg: '账号或密码过长' })
+  })
+
+  it.each([
+    ['employee number', 'e'.repeat(65), 'x'],
+    ['password', DEMO.eid, 'p'.repeat(257)],
+  ])('are refused for the %s of the user sign-in', async (_case, eid, password) => {
+    const client = await verified()
+    expect((await employeeSignIn(client, eid, password)).body).toMatchObject({
+      errNo: 1,
+      errMsg: '职员编号或密码过长',
+    })
   })
 })

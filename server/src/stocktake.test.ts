@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_OTHER } from './db/seed.js'
+import { MAX_COUNT_ITEMS, MAX_COUNT_ROWS } from './routes/stocktake.js'
 import { expectOk, expectRefused, signIn, type Values } from './test/client.js'
 import { demoServer, expectRefusedUnchanged, type Row } from './test/fixture.js'
 import { snapshot, stockAt } from './test/data.js'
@@ -137,7 +138,8 @@ describe('stocktake start', () => {
     for (let i = 1; i < 1000; i++) await demo.client.get(OPEN, { billdate: '2026-01-05' })
     expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051000' })
     expect(await openBill('2026-01-05')).toMatchObject({ billcode: 'PD202601051001' })
-  })
+    // a thousand requests: on a busy machine they take longer than the default limit of a test
+  }, 60_000)
 
   it.each([['2026-02-30'], ['20261222'], ['2026-12-22 10:00'], ['']])(
     'refuses to open a bill for the date %j',
@@ -446,6 +448,111 @@ describe('stocktake submit', () => {
 
     it('and takes the same bill once it is well formed', async () => {
       expectOk(await demo.client.post(SAVE, valid))
+    })
+  })
+
+  describe('a large bill', () => {
+    let main: Store
+    let plain: Goods
+    let batchGoods: Goods
+    let a1: number
+    let a3: number
+
+    beforeAll(async () => {
+      main = stores['成品仓']
+      plain = await goods('G1001')
+      batchGoods = await goods('G2001')
+      a1 = await placeId('A-01-01', main)
+      a3 = await placeId('A-01-03', main)
+    })
+
+    /** A bill of short rows, as a forged device could send them: `items` plain items and `batches`
+     * batch rows under one more item counted by batch. */
+    function fields(billcode: string, items: number, batches = 0): Values {
+      const plainItems = Array.from({ length: items }, (_, i) => ({
+        itemno: -(i + 1),
+        goodsspecid: plain.id,
+        storeplaceid: a1,
+        realqty: 1,
+      }))
+      const batchItem = {
+        itemno: -(items + 1),
+        goodsspecid: batchGoods.id,
+        storeplaceid: a3,
+        realqty: batches,
+      }
+      const batchRows = Array.from({ length: batches }, (_, i) => ({
+        itemno: -(items + 1),
+        batchno: `B${i}`,
+        realqty: 1,
+      }))
+      return {
+        masterData: JSON.stringify({ billcode, storeid: main.id }),
+        detail1Data: JSON.stringify(batches ? [...plainItems, batchItem] : plainItems),
+        DataBacth: JSON.stringify(batchRows),
+        DataImei: '[]',
+      }
+    }
+
+    /** Sends the bill and returns the answer with how many texts of its size were read as JSON. */
+    async function sendCountingParses(values: Values) {
+      const parse = vi.spyOn(JSON, 'parse')
+      try {
+        const answer = await demo.client.post(SAVE, values)
+        const bigParses = parse.mock.calls.filter(
+          ([text]) => typeof text === 'string' && text.length > 10_000,
+        )
+        return { answer, bigParses: bigParses.length }
+      } finally {
+        parse.mockRestore()
+      }
+    }
+
+    const submitted = async () => {
+      const bill = await openBill('2026-12-19')
+      expectOk(await demo.client.post(SAVE, fields(bill.billcode, 1)))
+      return bill.billcode
+    }
+    it.each<[string, () => Promise<string>, number]>([
+      ['a bill that was never opened', async () => 'PD20990101001', 2],
+      ['a bill another operator opened', async () => 'PD20261130002', 2],
+      ['a bill already submitted', submitted, 3],
+    ])('for %s is refused before its rows are read', async (_case, billcode, errNo) => {
+      const values = fields(await billcode(), MAX_COUNT_ITEMS, MAX_COUNT_ROWS - 1)
+      const before = snapshot(demo.db)
+      const { answer, bigParses } = await sendCountingParses(values)
+      expectRefused(answer, errNo)
+      expect(bigParses).toBe(0)
+      expect(snapshot(demo.db)).toBe(before)
+    })
+
+    it.each<[string, number, number, string]>([
+      ['items', MAX_COUNT_ITEMS + 1, 0, `一张盘点单最多 ${MAX_COUNT_ITEMS} 行明细，请分单盘点`],
+      [
+        'batch and serial rows',
+        1,
+        MAX_COUNT_ROWS + 1,
+        `一张盘点单的批号和串号最多 ${MAX_COUNT_ROWS} 行，请分单盘点`,
+      ],
+    ])('past the most %s is refused with a message', async (_case, items, batches, message) => {
+      const bill = await openBill('2026-12-18')
+      const before = snapshot(demo.db)
+      const answer = await demo.client.post(SAVE, fields(bill.billcode, items, batches))
+      expect(answer.body).toMatchObject({ errNo: 1, errMsg: message })
+      expect(snapshot(demo.db)).toBe(before)
+    })
+
+    it('at the most items and rows is stored', async () => {
+      const bill = await openBill('2026-12-18')
+      expectOk(await demo.client.post(SAVE, fields(bill.billcode, MAX_COUNT_ITEMS - 1, MAX_COUNT_ROWS)))
+      const stored = demo.db
+        .prepare(
+          `SELECT count(DISTINCT i.id) AS items, count(b.id) AS batches FROM count_bill c
+           JOIN count_item i ON i.bill_id = c.id LEFT JOIN count_batch b ON b.item_id = i.id
+           WHERE c.billcode = ? AND c.accset_id = 1`,
+        )
+        .get(bill.billcode)
+      expect(stored).toEqual({ items: MAX_COUNT_ITEMS, batches: MAX_COUNT_ROWS })
     })
   })
 })

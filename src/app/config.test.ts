@@ -57,6 +57,7 @@ describe('settings', () => {
   it('turns the allow-list into the page policy', () => {
     const policy = contentSecurityPolicy(["'self'", 'http://*.velmora-soft.com'])
     expect(policy).toContain("default-src 'self' http://*.velmora-soft.com")
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';")
     expect(policy).toContain("object-src 'none'")
   })
 })

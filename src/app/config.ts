@@ -102,12 +102,14 @@ export function createSettings(env: BuildEnv, facts: RuntimeFacts): AppSettings 
 }
 
 /** Content-Security-Policy of the web build, from the resource allow-list. Server actions may live on
- * any company server named by the central login, so connections are open to http and https. */
+ * any company server named by the central login, so connections are open to http and https. Scripts
+ * come from the build alone: the asset domain is a plain-HTTP pattern, and a script from it could be
+ * changed on the way. */
 export function contentSecurityPolicy(allowList: string[]): string {
   const sources = allowList.join(' ')
   return [
     `default-src ${sources}`,
-    `script-src ${sources} 'wasm-unsafe-eval'`,
+    `script-src 'self' 'wasm-unsafe-eval'`,
     `style-src ${sources} 'unsafe-inline'`,
     `img-src ${sources} data: blob:`,
     `font-src ${sources} data:`,

@@ -13,7 +13,16 @@ const UNKNOWN_ACCOUNT_HASH = hashPassword('unknown account')
 /** The sign-out action. */
 export const SIGN_OUT_PATH = 'login/mobilehomelogin!mobiLogout.action'
 
-const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
+// The one callback the app names: answering any other would make this address a script that calls
+// whatever function a page asks for.
+const CALLBACK = 'jsonpcallback'
+
+/** Longest global account (the longest e-mail address) and employee number taken; longer ones are
+ * refused before anything is looked up or kept. */
+const MAX_GLOBAL_ACCOUNT = 254
+const MAX_EID = 64
+/** Longest password checked: far beyond any typed one, short enough that hashing it costs nothing. */
+const MAX_PASSWORD = 256
 
 export interface CentralLoginOptions {
   signInLimits: SignInLimits
@@ -30,12 +39,13 @@ export function registerCentralLogin(
 ): void {
   app.get('/login_post.jsp', async (request, reply) => {
     const query = request.query as Record<string, unknown>
-    const callbackName =
-      typeof query.callback === 'string' && CALLBACK.test(query.callback) ? query.callback : 'jsonpcallback'
     const answer = await (async () => {
+      if (query.callback !== CALLBACK) return { errNo: ERR.input, errMsg: '不支持的回调' }
       const email = typeof query.email === 'string' ? query.email : ''
       const password = typeof query.password === 'string' ? query.password : ''
       if (!email || !password) return { errNo: ERR.input, errMsg: '请输入账号和密码' }
+      if (email.length > MAX_GLOBAL_ACCOUNT || password.length > MAX_PASSWORD)
+        return { errNo: ERR.input, errMsg: '账号或密码过长' }
       let company: CompanyRow | undefined
       // Global accounts compare without case, as the database looks them up.
       const outcome = await options.signInLimits.guard(
@@ -49,7 +59,7 @@ export function registerCentralLogin(
           return !!company && matches
         },
       )
-      if (outcome === 'limited') return { errNo: ERR.signInLimited, errMsg: options.signInLimits.message }
+      if (typeof outcome === 'object') return { errNo: ERR.signInLimited, errMsg: outcome.limited }
       if (!outcome || !company) return { errNo: ERR.signIn, errMsg: '账号或密码错误' }
       // The company server is this same server.
       const address = companyAddress(request, options.publicUrl)
@@ -60,7 +70,7 @@ export function registerCentralLogin(
     reply
       .header('Cache-Control', 'no-store')
       .type('text/javascript; charset=utf-8')
-      .send(`${callbackName}(${JSON.stringify(answer)})`)
+      .send(`${CALLBACK}(${JSON.stringify(answer)})`)
   })
 }
 
@@ -136,6 +146,7 @@ export const signInActions: Action[] = [
         .prepare('SELECT id, name, decqty FROM accset WHERE company_id = ? AND name = ?')
         .get(ctx.session.companyId, accsetName) as AccsetRow | undefined
       if (!accset) fail(ERR.notFound, '账套不存在')
+      if (eid.length > MAX_EID || password.length > MAX_PASSWORD) fail(ERR.input, '职员编号或密码过长')
       let emp: EmployeeRow | undefined
       const outcome = await ctx.signInLimits.guard(
         `employee\u0000${accset.id}\u0000${eid}`,
@@ -152,7 +163,7 @@ export const signInActions: Action[] = [
           return !!emp && matches
         },
       )
-      if (outcome === 'limited') fail(ERR.signInLimited, ctx.signInLimits.message)
+      if (typeof outcome === 'object') fail(ERR.signInLimited, outcome.limited)
       if (!outcome || !emp) fail(ERR.signIn, '职员编号或密码错误')
       ctx.startSession(ctx.session.companyId, { id: emp.id, imei })
       return {

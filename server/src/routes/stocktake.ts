@@ -97,16 +97,38 @@ function batchBookQty(
   return qty(row.qty)
 }
 
+/** The most count items one bill takes, and the most batch and serial rows together. The body limit
+ * (1 MB) admits about 2,400 items or 3,000 serial rows as the app sends them, so a real bill meets
+ * these bounds about where it would meet that limit; they hold a bill of short forged rows (some
+ * 12,000 fit in 1 MB) to well under half the work. */
+export const MAX_COUNT_ITEMS = 2000
+export const MAX_COUNT_ROWS = 3000
+
+/** The bill to save: opened by this operator and not saved yet. Looked up before any row is read, so
+ * a submission for another bill costs no more than its master. */
+function openBill(ctx: EmployeeCtx, billcode: string): { id: number } {
+  const bill = ctx.db
+    .prepare('SELECT id, saved_at FROM count_bill WHERE accset_id = ? AND billcode = ? AND opened_by = ?')
+    .get(ctx.emp.accsetId, billcode, ctx.emp.id) as { id: number; saved_at: string | null } | undefined
+  if (!bill) fail(ERR.notFound, `盘点单 ${billcode} 不存在`)
+  if (bill.saved_at) fail(ERR.state, `盘点单 ${billcode} 已提交，请勿重复提交`)
+  return bill
+}
+
 function save(ctx: EmployeeCtx): void {
   const db = ctx.db
   const master = json(ctx.params, 'masterData', 'object') as JsonRow
+  const billcode = rowText(master, 'billcode')
+  if (!billcode) fail(ERR.input, 'masterData 缺少 billcode')
+  const bill = openBill(ctx, billcode)
+  const store = storeOf(db, ctx.emp.accsetId, rowInt(master, 'storeid', 'masterData'))
   const items = json(ctx.params, 'detail1Data', 'array') as JsonRow[]
   const batches = json(ctx.params, 'DataBacth', 'array') as JsonRow[]
   const imeis = json(ctx.params, 'DataImei', 'array') as JsonRow[]
-  const billcode = rowText(master, 'billcode')
-  if (!billcode) fail(ERR.input, 'masterData 缺少 billcode')
-  const store = storeOf(db, ctx.emp.accsetId, rowInt(master, 'storeid', 'masterData'))
   if (!items.length) fail(ERR.input, '盘点明细不能为空')
+  if (items.length > MAX_COUNT_ITEMS) fail(ERR.input, `一张盘点单最多 ${MAX_COUNT_ITEMS} 行明细，请分单盘点`)
+  if (batches.length + imeis.length > MAX_COUNT_ROWS)
+    fail(ERR.input, `一张盘点单的批号和串号最多 ${MAX_COUNT_ROWS} 行，请分单盘点`)
   const { decqty } = db.prepare('SELECT decqty FROM accset WHERE id = ?').get(ctx.emp.accsetId) as {
     decqty: number
   }
@@ -204,12 +226,9 @@ function save(ctx: EmployeeCtx): void {
     }
   })
 
+  // The checks above and the writes below run in one turn of the event loop: no other save of the
+  // bill comes between them.
   db.transaction(() => {
-    const bill = db
-      .prepare('SELECT id, saved_at FROM count_bill WHERE accset_id = ? AND billcode = ? AND opened_by = ?')
-      .get(ctx.emp.accsetId, billcode, ctx.emp.id) as { id: number; saved_at: string | null } | undefined
-    if (!bill) fail(ERR.notFound, `盘点单 ${billcode} 不存在`)
-    if (bill.saved_at) fail(ERR.state, `盘点单 ${billcode} 已提交，请勿重复提交`)
     const now = localTime()
     const sentTime = rowText(master, 'updatetime')
     db.prepare('UPDATE count_bill SET store_id = ?, updatetime = ?, saved_at = ? WHERE id = ?').run(

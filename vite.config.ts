@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
-import { serviceWorker } from './scripts/serviceWorker'
-import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources'
+import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config.ts'
+import { serviceWorker } from './scripts/serviceWorker.ts'
+import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources.ts'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config.ts'
 import { serviceWorker } from './scripts/serviceWorker.ts'
 import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources.ts'
@@ -48,9 +49,10 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
-      // Scanner terminals often run an Android System WebView that never updates, and the iOS app
-      // supports iOS 15: emit the language level those engines read.
-      target: ['chrome87', 'safari14', 'firefox78', 'edge88'],
+      // Scanner terminals often run an Android System WebView that never updates: emit the language
+      // level of the engines the browserslist in package.json names, which `npm run lint` checks
+      // the built-ins and Web APIs against.
+      target: browserslistToEsbuild(),
       reportCompressedSize: true,
       // A picture given as a data address is decoded while the screen that shows it is built: the
       // sign-in's pictures are files, so that its fields are painted first and the pictures a moment

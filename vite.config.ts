@@ -32,9 +32,29 @@ function bundledIconFontOnly(): Plugin {
   }
 }
 
+// Lazy screens import from the entry chunk, so Vite's preload helper would add a modulepreload link
+// for the entry script, which is already running (and for which Firefox reports an error event).
+// The entry chunks are taken from the bundle before the preload lists are written.
+function entryChunks(): { plugin: Plugin; withoutEntries: (deps: string[]) => string[] } {
+  const entries = new Set<string>()
+  return {
+    plugin: {
+      name: 'entry-chunks',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        entries.clear()
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) entries.add(chunk.fileName)
+      },
+    },
+    withoutEntries: (deps) => deps.filter((dep) => !entries.has(dep)),
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const assetOrigin = env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN
+  const entries = entryChunks()
   return {
     base: './',
     plugins: [
@@ -44,6 +64,7 @@ export default defineConfig(({ mode }) => {
       zxingWithoutCdn(),
       csp(assetOrigin),
       serviceWorker(),
+      entries.plugin,
       // the servers the settings name are no resources; the asset origin is a policy pattern
       noForeignResources([assetOrigin, env.VITE_BASE_URL, env.VITE_CENTRAL_LOGIN_URL].filter(Boolean)),
     ],
@@ -53,6 +74,7 @@ export default defineConfig(({ mode }) => {
       // level of the engines the browserslist in package.json names, which `npm run lint` checks
       // the built-ins and Web APIs against.
       target: browserslistToEsbuild(),
+      modulePreload: { resolveDependencies: (_file, deps) => entries.withoutEntries(deps) },
       reportCompressedSize: true,
       // A picture given as a data address is decoded while the screen that shows it is built: the
       // sign-in's pictures are files, so that its fields are painted first and the pictures a moment

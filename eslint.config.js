@@ -27,7 +27,7 @@ const loweredOrEverywhere = [
   'no-class-static-fields',
   'no-class-static-block',
   'no-private-in',
-  // built-ins of Chrome 85 and Safari 14
+  // built-ins every target has (Chrome 85, Safari 14)
   'no-promise-any',
   'no-string-prototype-replaceall',
 ]

@@ -9,6 +9,9 @@ import esx from 'eslint-plugin-es-x'
 // What ships to the devices is checked against the browserslist in package.json, which the build's
 // target is made from too. The build lowers syntax to the targets, not built-ins: those newer than
 // ES2020 are refused, less the few every target has; Web APIs are checked by eslint-plugin-compat.
+// The browserslist names lowest versions only, which newer browser data never changes: no reminder to
+// update that data months after the lockfile was made.
+process.env.BROWSERSLIST_IGNORE_OLD_DATA ??= '1'
 const appCode = ['src/**/*.{ts,vue}']
 const nodeOnly = ['src/**/*.test.ts', 'src/test/**']
 const newerBuiltIns = Object.fromEntries(

@@ -5,6 +5,10 @@ import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config.ts
 import { serviceWorker } from './scripts/serviceWorker.ts'
 import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources.ts'
 
+// The browserslist names lowest versions only, which newer browser data never changes: no reminder to
+// update that data months after the lockfile was made.
+process.env.BROWSERSLIST_IGNORE_OLD_DATA ??= '1'
+
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
   return {

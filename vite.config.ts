@@ -1,8 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config'
-import { serviceWorker } from './scripts/serviceWorker'
-import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { contentSecurityPolicy, DEFAULT_ASSET_ORIGIN } from './src/app/config.ts'
+import { serviceWorker } from './scripts/serviceWorker.ts'
+import { noForeignResources, zxingWithoutCdn } from './scripts/foreignResources.ts'
+
+// The browserslist names lowest versions only, which newer browser data never changes: no reminder to
+// update that data months after the lockfile was made.
+process.env.BROWSERSLIST_IGNORE_OLD_DATA ??= '1'
 
 // The resource allow-list becomes the web build's Content-Security-Policy.
 function csp(assetOrigin: string): Plugin {
@@ -31,9 +36,29 @@ function bundledIconFontOnly(): Plugin {
   }
 }
 
+// Lazy screens import from the entry chunk, so Vite's preload helper would add a modulepreload link
+// for the entry script, which is already running (and for which Firefox reports an error event).
+// The entry chunks are taken from the bundle before the preload lists are written.
+function entryChunks(): { plugin: Plugin; withoutEntries: (deps: string[]) => string[] } {
+  const entries = new Set<string>()
+  return {
+    plugin: {
+      name: 'entry-chunks',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        entries.clear()
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) entries.add(chunk.fileName)
+      },
+    },
+    withoutEntries: (deps) => deps.filter((dep) => !entries.has(dep)),
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const assetOrigin = env.VITE_ASSET_ORIGIN || DEFAULT_ASSET_ORIGIN
+  const entries = entryChunks()
   return {
     base: './',
     plugins: [
@@ -43,14 +68,17 @@ export default defineConfig(({ mode }) => {
       zxingWithoutCdn(),
       csp(assetOrigin),
       serviceWorker(),
+      entries.plugin,
       // the servers the settings name are no resources; the asset origin is a policy pattern
       noForeignResources([assetOrigin, env.VITE_BASE_URL, env.VITE_CENTRAL_LOGIN_URL].filter(Boolean)),
     ],
     build: {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
-      // Scanner terminals often run an Android System WebView that never updates, and the iOS app
-      // supports iOS 15: emit the language level those engines read.
-      target: ['chrome87', 'safari14', 'firefox78', 'edge88'],
+      // Scanner terminals often run an Android System WebView that never updates: emit the language
+      // level of the engines the browserslist in package.json names, which `npm run lint` checks
+      // the built-ins and Web APIs against.
+      target: browserslistToEsbuild(),
+      modulePreload: { resolveDependencies: (_file, deps) => entries.withoutEntries(deps) },
       reportCompressedSize: true,
       // A picture given as a data address is decoded while the screen that shows it is built: the
       // sign-in's pictures are files, so that its fields are painted first and the pictures a moment

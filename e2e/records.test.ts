@@ -181,7 +181,14 @@ describe('putaway records', () => {
       labels: ['日期：', '货位分配单：', '货品：'],
       fields: ['', ''],
     })
-    await page.screenshot({ path: '/tmp/records-filter.png' })
+    // on a 360 px phone the end date sits beside the start date, not on a line of its own
+    expect(page.viewportSize()?.width).toBe(360)
+    const boxes = await filter
+      .locator('.record-filter__date')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+    expect(boxes[1].top).toBe(boxes[0].top)
+    expect(boxes[1].left).toBeGreaterThan(boxes[0].right)
+    expect(boxes[1].right).toBeLessThanOrEqual(360)
 
     await confirmFilter(root, filter)
     await expect.poll(() => putawayQueries.length).toBe(1)

@@ -147,6 +147,30 @@ describe('app shell', () => {
   })
 })
 
+describe('lazy screens', () => {
+  it('load their own modules and add no preload link for the entry script, which is already running', async () => {
+    const { page } = await fresh()
+    await signIn(page)
+    await page.locator('.menu-tile', { hasText: '货品上架' }).click()
+    await expect.poll(() => shownScreen(page)).toBe('putaway')
+    const loaded = await page.evaluate(() => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((r) => r.name)
+        .filter((name) => name.endsWith('.js'))
+      const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (link) => link.href,
+      )
+      return { entry, scripts, preloads }
+    })
+    // the screen came as a module of its own, preloaded with what it imports
+    expect(loaded.scripts.filter((name) => /\/putaway-[\w-]+\.js$/.test(name))).toHaveLength(1)
+    expect(loaded.preloads.length).toBeGreaterThan(1)
+    expect(loaded.preloads).not.toContain(loaded.entry)
+  })
+})
+
 describe('toast', () => {
   const boxes = (page: Phone['page']) =>
     page.locator('.kt-toast').evaluateAll((els) =>

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './src/app.js'
 import { DEMO } from './src/db/seed.js'
+import { portFree, portProblem, stopWithParent } from './lifecycle.js'
 import { dbFile, projectRoot } from './paths.js'
 
 const dist = join(projectRoot, 'dist')
@@ -34,16 +35,45 @@ function buildIfNeeded(): void {
   })
 }
 
-buildIfNeeded()
+/** Ends the start with one line for the operator, no stack trace. */
+function fail(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '0.0.0.0'
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`PORT must be a port number from 0 to 65535, not "${process.env.PORT}"`)
+
+// closes the server once there is one
+let close = (): Promise<void> => Promise.resolve()
+stopWithParent(() => {
+  void close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+})
+
+await portFree(port, host).catch((error: unknown) => fail(portProblem(error, port) ?? String(error)))
+try {
+  buildIfNeeded()
+} catch {
+  fail('The build failed (its messages are above)')
+}
 const app = await buildServer({
   dbFile,
   staticDir: dist,
   logger: true,
   logLevel: process.env.LOG_LEVEL || 'warn',
 })
-await app.listen({ port, host })
+close = () => app.close()
+// taken meanwhile by another process
+await app.listen({ port, host }).catch((error: unknown) => {
+  const line = portProblem(error, port)
+  if (!line) throw error
+  fail(line)
+})
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 console.log(`
 Demo server running. Open http://${shown}:${port}/
@@ -55,13 +85,6 @@ Demo sign-in
   account set      ${DEMO.accsetName}
   employee number  ${DEMO.eid}
   password         ${DEMO.password}
-`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
-}
+Stop it with Ctrl+C, or by ending the npm start process: the server ends with it.
+`)

@@ -50,7 +50,11 @@ export function isSuccess(errNo: unknown): boolean {
 function wellFormed(text: string): string {
   // most texts hold no surrogate at all, and the search for one is quick on a long JSON text
   if (!/[\uD800-\uDFFF]/.test(text)) return text
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  // pairs are matched first and kept; no lookbehind, which Safari reads only from 16.4
+  return text.replace(
+    /([\uD800-\uDBFF][\uDC00-\uDFFF])|[\uD800-\uDFFF]/g,
+    (_, pair?: string) => pair ?? '\uFFFD',
+  )
 }
 
 // `encodeURI` keeps the characters kept here (letters, digits, - _ . ! ~ * ' ( ) @ : $ , ;) and six

@@ -33,6 +33,7 @@ export function createNativeTransport(http: NativeHttp): Transport {
             url: request.url,
             method: request.method,
             headers: request.headers,
+            // eslint-disable-next-line compat/compat -- the port's own request, not a Fetch API Request
             data: request.body,
             responseType: 'text',
             // the native client's own limits; the request layer's deadline ends it regardless

@@ -35,6 +35,9 @@ const VOLUME = 0.3
 // a few ms of fade at both ends keep the tone from clicking
 const EDGE_S = 0.005
 
+// Both are looked for before use: Safari before 14.1 has only the prefixed AudioContext, and Safari
+// no vibration (the tone alone is given there).
+/* eslint-disable compat/compat */
 function browserAudio(): AudioContextLike | null {
   const Ctor =
     typeof window === 'undefined'
@@ -49,6 +52,7 @@ function browserVibrate(): ((pattern: number[]) => boolean) | null {
     ? (pattern) => navigator.vibrate(pattern)
     : null
 }
+/* eslint-enable compat/compat */
 
 export function createWebFeedback(deps: WebFeedbackDeps = {}): FeedbackPort {
   const makeAudio = deps.audio ?? browserAudio

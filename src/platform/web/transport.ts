@@ -7,6 +7,7 @@ export function createWebTransport(fetchImpl: () => typeof fetch = () => globalT
       const response = await fetchImpl()(request.url, {
         method: request.method,
         headers: request.headers,
+        // eslint-disable-next-line compat/compat -- the port's own request, not a Fetch API Request
         body: request.body,
         credentials: 'include',
         signal,

@@ -8,6 +8,7 @@ import { errorText, isSuccess } from '../../utils/httpRequest'
 import { isRow } from '../../utils/answerText'
 import { isFlagSet } from './taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
+import { rowColumns } from './rowColumns'
 
 export type CaptureRow = JsonObject
 
@@ -260,28 +261,6 @@ export function adoptRow(row: CaptureRow, line: JsonObject): CaptureRow {
   return adopted
 }
 
-/** The rows with a delete mark leave (with `a00OldJsonValue` null) and everything that follows a
- * row (found mark, quantity input, backup entry) leaves with it. */
-export function splitDeleted<
-  T extends { rows: CaptureRow[]; checked: number[]; inputs: string[]; backup: CaptureRow[] },
->(lists: T, deleteFlags: readonly number[]): { kept: T; deleted: CaptureRow[]; keptPositions: number[] } {
-  const kept = { ...lists, rows: [], checked: [], inputs: [], backup: [] } as T
-  const deleted: CaptureRow[] = []
-  const keptPositions: number[] = []
-  lists.rows.forEach((row, index) => {
-    if (deleteFlags[index] === 1) {
-      deleted.push({ ...row, a00OldJsonValue: null })
-      return
-    }
-    keptPositions.push(index)
-    kept.rows.push(row)
-    kept.checked.push(lists.checked[index] ?? 0)
-    kept.inputs.push(lists.inputs[index] ?? '')
-    kept.backup.push(lists.backup[index])
-  })
-  return { kept, deleted, keptPositions }
-}
-
 /** What a page knows of the rows it works against: not asked yet, being loaded, a load that
  * failed (refused or no answer), or known. Until they are known a find waits for them. */
 export type RowsStatus = 'unasked' | 'loading' | 'failed' | 'known'
@@ -383,6 +362,18 @@ export function taskCapture(
     state.scrollRequest = { target, seq: scrollSeq }
   }
 
+  // What the page keeps per row, and the rows being edited, move with the rows.
+  const columns = rowColumns(() => state, {
+    rows: 'batchImeiListData',
+    columns: {
+      batchImeiCheckedFlag: () => 0,
+      deleteFlagArray: () => 0,
+      inputQuantity: (row) => formatQty(row.qty),
+      batchImeiListDataBackup: (row) => copyRows([row])[0],
+    },
+    positions: ['dblclickItemIndex'],
+  })
+
   /** Closing with the back arrow hands the quantity to the line, but only one captured against the
    * line's rows: while they are not known the line gets none. */
   const handOver = (kind: CaptureKind, quantity: () => number) => {
@@ -448,11 +439,7 @@ export function taskCapture(
             if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(errorText(envelope.errMsg))
             const rows = parseRows(envelope.data.jsonData)
             state.rowsStatus = 'known'
-            state.batchImeiListData = rows
-            state.batchImeiListDataBackup = copyRows(rows)
-            state.batchImeiCheckedFlag = rows.map(() => 0)
-            state.deleteFlagArray = rows.map(() => 0)
-            state.inputQuantity = rows.map((row) => formatQty(row.qty))
+            columns.reset(rows)
             if (queryType === 1) state.countBatchGoodsQuantity()
             // the scans made while the rows were out, in their order
             const waiting = state.waitingFinds
@@ -603,11 +590,11 @@ export function taskCapture(
     },
 
     edit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.isEditBatchImei = true
     },
     cancelEdit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.notEditBatchImei()
     },
     save() {
@@ -638,25 +625,9 @@ export function taskCapture(
     },
 
     doDelete(kind: CaptureKind) {
-      const { kept, deleted, keptPositions } = splitDeleted(
-        {
-          rows: state.batchImeiListData,
-          checked: state.batchImeiCheckedFlag,
-          inputs: state.inputQuantity,
-          backup: state.batchImeiListDataBackup,
-        },
-        state.deleteFlagArray,
-      )
-      state.deleteBatchImeiListData.push(...deleted)
-      state.batchImeiListData = kept.rows
-      state.batchImeiCheckedFlag = kept.checked
-      state.inputQuantity = kept.inputs
-      state.batchImeiListDataBackup = kept.backup
-      state.deleteFlagArray = kept.rows.map(() => 0)
-      // Double-clicked positions follow their rows; deleted rows drop out.
-      state.dblclickItemIndex = state.dblclickItemIndex
-        .map((position) => keptPositions.indexOf(position))
-        .filter((position) => position >= 0)
+      // the deleted rows go with the submission, marked as no longer the server's
+      const deleted = columns.remove((index) => state.deleteFlagArray[index] === 1)
+      state.deleteBatchImeiListData.push(...deleted.map((row) => ({ ...row, a00OldJsonValue: null })))
       if (kind === 1) state.countBatchGoodsQuantity()
       else state.notEditBatchImei()
     },
@@ -679,7 +650,7 @@ export function taskCapture(
     if (kind === 1) state.showBatchNumModal = true
     else state.showSerialNumModal = true
     state.isEditBatchImei = false
-    state.batchImeiCheckedFlag = state.batchImeiListData.map(() => 0)
+    columns.refill('batchImeiCheckedFlag')
     state.findBatchImei(kind)
   }
 
@@ -710,17 +681,12 @@ export function taskCapture(
     scrollTo({ index: matches[0] })
   }
 
-  /** Appends rows from the server to the line, each with a found mark and its quantity input. */
+  /** Appends rows from the server to the line, each found. */
   function append(rows: readonly CaptureRow[]) {
     const line = state.line
     if (!line) return
-    for (const row of rows) {
-      const adopted = adoptRow(copyRows([row])[0], line)
-      state.batchImeiListData.push(adopted)
-      state.batchImeiCheckedFlag.push(1)
-      state.deleteFlagArray.push(0)
-      state.inputQuantity.push(formatQty(adopted.qty))
-    }
+    const adopted = rows.map((row) => adoptRow(copyRows([row])[0], line))
+    columns.insert(state.batchImeiListData.length, adopted, { batchImeiCheckedFlag: 1 })
   }
 
   return state

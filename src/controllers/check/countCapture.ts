@@ -11,7 +11,6 @@ import {
   copyRows,
   findMatches,
   KIND_NAME,
-  readQuantity,
   rowsNotice,
   selectBatchImeiFilter,
   type CaptureKind,
@@ -22,7 +21,8 @@ import {
   type ShownRow,
   type WaitingFind,
 } from '../shared/taskCapture'
-import { isFlagSet, paramValue } from '../shared/taskLine'
+import { isFlagSet } from '../shared/taskLine'
+import { exact, isJsonObject, paramValue, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { readDateInput } from '../../common/dateInput'
 import { rowColumns } from '../shared/rowColumns'
@@ -130,15 +130,9 @@ export type CountCapture = CountCaptureState & CountCaptureHandlers
 
 // ---- rules ---------------------------------------------------------------------------------------
 
-/** Sums and differences without floating-point residue (0.1 + 0.2 is 0.3, 33.4 - 33.3 is 0.1);
- * quantities carry far fewer than ten decimals. */
-export function exact(value: number): number {
-  return Number(value.toFixed(10))
-}
-
 /** Batch page totals: the sums over the rows of `accqty`, `realqty` and `qty`. */
 export function batchTotals(rows: readonly CaptureRow[]): PageTotals {
-  const sum = (field: string) => exact(rows.reduce((total, row) => total + readQuantity(row[field]), 0))
+  const sum = (field: string) => sumQuantities(rows.map((row) => row[field]))
   return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
 }
 
@@ -203,8 +197,8 @@ function emptyState(): Omit<
 function rowsOf(dataList: unknown): CaptureRow[] {
   if (!Array.isArray(dataList)) throw new TypeError('answer without dataList')
   return dataList.map((row) => {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('a row is not an object')
-    return row as CaptureRow
+    if (!isJsonObject(row)) throw new TypeError('a row is not an object')
+    return row
   })
 }
 

@@ -1,11 +1,7 @@
 // The home screen: the main menu of the signed-in area, and its guard.
 import { reactive } from 'vue'
 import type { Services } from '../../app/services'
-
-/** Stored values that count as nothing stored. */
-export function isEmptyLike(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === 0 || value === ''
-}
+import { isEmptyLike } from '../../utils/serverValues'
 
 export function mainCtrl(services: Services, _params: Record<string, string> = {}) {
   const { Storage, nav } = services

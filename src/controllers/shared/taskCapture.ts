@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { isRow } from '../../utils/answerText'
+import { isJsonObject, paramValue, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { isFlagSet } from './taskLine'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { rowColumns } from './rowColumns'
@@ -137,11 +137,6 @@ export interface TaskCaptureHandlers {
 
 export type TaskCapture = TaskCaptureState & TaskCaptureHandlers
 
-function lineParam(value: JsonValue | undefined): Params[string] {
-  if (value === undefined || value === null || typeof value !== 'object') return value
-  return JSON.stringify(value)
-}
-
 function hasValue(value: JsonValue | undefined): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -151,11 +146,11 @@ export const PUTAWAY_CAPTURE: TaskCaptureConfig = {
   serialTitle: '上架串号',
   loadPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action',
   findPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImeiByCode.action',
-  loadParams: (line) => ({ id: lineParam(line.billid), itemno: lineParam(line.itemno) }),
+  loadParams: (line) => ({ id: paramValue(line.billid), itemno: paramValue(line.itemno) }),
   findParams: (line, code) => ({
     code,
-    referbillid: lineParam(line.referbillid),
-    referitemno: lineParam(line.referitemno),
+    referbillid: paramValue(line.referbillid),
+    referitemno: paramValue(line.referitemno),
   }),
 }
 
@@ -164,27 +159,18 @@ export const PICKING_CAPTURE: TaskCaptureConfig = {
   serialTitle: '拣货串号',
   loadPath: 'bill/spick/spickeditmobi!findBatchImei.action',
   findPath: 'bill/spick/spickeditmobi!findBatchImeiByCode.action',
-  loadParams: (line) => ({ id: lineParam(line.id), itemno: lineParam(line.itemno) }),
+  loadParams: (line) => ({ id: paramValue(line.id), itemno: paramValue(line.itemno) }),
   findParams: (line, code) => ({
     codeNo: code,
-    billid: lineParam(line.id),
-    itemno: lineParam(line.itemno),
-    goodsspecid: lineParam(line.goodsspecid),
-    storeid: lineParam(line.storeid),
-    storeplaceid: hasValue(line.storeplaceid) ? lineParam(line.storeplaceid) : 0,
+    billid: paramValue(line.id),
+    itemno: paramValue(line.itemno),
+    goodsspecid: paramValue(line.goodsspecid),
+    storeid: paramValue(line.storeid),
+    storeplaceid: hasValue(line.storeplaceid) ? paramValue(line.storeplaceid) : 0,
   }),
 }
 
 // ---- rules ---------------------------------------------------------------------------------------
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/
-
-/** A quantity read as a number: numbers as they are, decimal text by its value, anything else 0. */
-export function readQuantity(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
-  return 0
-}
 
 /** The rows of a `jsonData` answer: JSON text of an array, or an array already parsed; entries that
  * are no row (null, a number) are left out. Anything else throws, which the request layer turns into
@@ -192,7 +178,7 @@ export function readQuantity(value: unknown): number {
 export function parseRows(jsonData: unknown): CaptureRow[] {
   const value: unknown = typeof jsonData === 'string' ? JSON.parse(jsonData) : jsonData
   if (!Array.isArray(value)) throw new Error('jsonData is not an array')
-  return value.filter(isRow) as CaptureRow[]
+  return value.filter(isJsonObject)
 }
 
 /** Deep copy of JSON rows (works on reactive proxies, unlike structuredClone). */
@@ -215,8 +201,7 @@ export function findMatches(rows: readonly CaptureRow[], field: 'imei' | 'batchn
 
 /** Sum of the rows' `qty`, without the floating-point residue of the additions (0.1 + 0.2 is 0.3). */
 export function batchTotal(rows: readonly CaptureRow[]): number {
-  const sum = rows.reduce((total, row) => total + readQuantity(row.qty), 0)
-  return Number(sum.toPrecision(15))
+  return sumQuantities(rows.map((row) => row.qty))
 }
 
 /** The quantity of the found rows chosen on the batch selection page. */

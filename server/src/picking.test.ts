@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE, SEEDED } from './db/seed.js'
 import { expectOk, expectRefused, signIn, type Values } from './test/client.js'
@@ -324,6 +325,47 @@ describe('picking records', () => {
     )
     expectRefused(
       await demo.client.get(RECORDS, { empid: colleagueId, queryType: 1, start: 0, pageSize: 20 }),
+    )
+  })
+})
+
+describe('a serial number given to another pending pick in other letter case', () => {
+  // The ERP keeps a serial number as it was entered: the colleague's pick holds it in lower case.
+  const mixed = demoServer()
+  beforeAll(() => {
+    const db = new Database(mixed.db.name)
+    db.prepare("UPDATE task_row SET imei = 'sn-x20-0003' WHERE kind = 'pick' AND imei = 'SN-X20-0003'").run()
+    db.close()
+  })
+
+  it('is offered by no find and taken by no submit', async () => {
+    const lines = expectOk(
+      await mixed.client.get(LIST, { billcode: SEEDED.pickingOwnBill, start: 0, pageSize: 100 }),
+    ).spickList as Line[]
+    const line = lines.find((l) => l.itemno === 5)!
+    const find = (codeNo: string) =>
+      mixed.client.get(BY_CODE, {
+        codeNo,
+        billid: line.id,
+        itemno: line.itemno,
+        goodsspecid: line.goodsspecid,
+        storeid: line.storeid,
+        storeplaceid: line.storeplaceid ?? 0,
+        queryType: 2,
+      })
+    expect(jsonRows(await find('SN-X20-000')).map((r) => r.imei)).not.toContain('SN-X20-0003')
+    expect(jsonRows(await find('SN-X20-0003'))).toEqual([])
+
+    const [first, second] = jsonRows(
+      await mixed.client.get(ROWS, { id: line.id, itemno: line.itemno, queryType: 2 }),
+    )
+    await expectRefusedUnchanged(mixed.db, () =>
+      mixed.client.post(SAVE, {
+        id: line.id,
+        itemno: line.itemno,
+        detail1Data: JSON.stringify([first, { ...first, imei: 'SN-X20-0003' }]),
+        deleteDetail1Data: JSON.stringify([{ ...second, a00OldJsonValue: null }]),
+      }),
     )
   })
 })

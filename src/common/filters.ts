@@ -1,19 +1,12 @@
+import { numberValue } from '../utils/serverValues'
 // More decimals than any double's exact expansion holds (2^-1074 has 1074) change nothing.
 const MAX_DECIMALS = 1074
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 
 /** The value as a number: numbers as they are, decimal text by what it spells, null and the empty
  * text as 0. Anything else (words, true/false, objects, NaN, infinities) has no numeric value. */
 function readNumber(value: unknown): number | null {
-  if (value === null || value === '') return 0
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string') {
-    const text = value.trim()
-    if (text === '') return 0
-    return DECIMAL_TEXT.test(text) ? Number(text) : null
-  }
-  return null
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return 0
+  return numberValue(value)
 }
 
 function readLength(length: unknown): number {

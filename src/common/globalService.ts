@@ -9,6 +9,7 @@ import type {
 } from '../app/services'
 import type { CookieStore } from '../platform/ports'
 import { FORM_CONTENT_TYPE, serializeParams } from '../utils/httpRequest'
+import { isJsonObject } from '../utils/serverValues'
 
 export const EMPLOY_KEY = 'KT_ERP_empyoy'
 /** The account set signed in to, kept with the employee record: what the device keeps per operator
@@ -32,16 +33,12 @@ export interface GlobalDeps {
   cookies: CookieStore
 }
 
-function isRecord(value: unknown): value is EmployRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The session service: the signed-in employee, the root session values pages read directly, the
  * standard failure callback and logout. */
 export function createGlobal(deps: GlobalDeps): GlobalService {
   const { Storage, Tips, goLogin, httpRequestBase, baseUrl, cookies } = deps
   const stored = Storage.get(EMPLOY_KEY)
-  let employ: EmployRecord = isRecord(stored) ? stored : {}
+  let employ: EmployRecord = isJsonObject(stored) ? stored : {}
   const storedAccset = Storage.get(ACCSET_KEY)
 
   return reactive<GlobalService>({

@@ -11,7 +11,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
 import { errorText, isSuccess } from '../utils/httpRequest'
-import { isRow } from '../utils/answerText'
+import { isJsonObject } from '../utils/serverValues'
 import { answerScope, finalOnce, type AnswerScope } from './answerScope'
 
 export type Row = JsonObject
@@ -80,7 +80,7 @@ export function pageRows(envelope: Envelope, listField: string): Row[] {
   const rows = data && typeof data === 'object' ? (data as Record<string, unknown>)[listField] : undefined
   if (!Array.isArray(rows)) throw new TypeError(`answer has no list under ${listField}`)
   // a null or a plain value in the list is no row: it is left out, not drawn
-  return rows.filter(isRow)
+  return rows.filter(isJsonObject)
 }
 
 /** How many rows the pages hold together. */

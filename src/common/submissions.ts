@@ -15,6 +15,7 @@ import type {
   StorageService,
 } from '../app/services'
 import { isSuccess } from '../utils/httpRequest'
+import { isJsonObject as isObject } from '../utils/serverValues'
 import { finalOnce } from './answerScope'
 
 export const SUBMISSIONS_KEY = 'KT_ERP_submissions'
@@ -62,9 +63,6 @@ export function settlingText(ms: number): string {
 export const KEEP_BOOKED = 200
 
 type Stored = Record<string, Record<string, SubmissionRecord>>
-
-const isObject = (value: unknown): value is JsonObject =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 function readRecord(value: unknown): SubmissionRecord | null {
   if (!isObject(value)) return null

@@ -1,7 +1,8 @@
 // What an answer of the server may hand a screen in place of a message or a row. The server is not
 // ours: a message may come as a structure or not at all, and a list may hold nulls. The operator is
 // always told something in words, and no screen reads a field of a row that is not there.
-import type { JsonObject, JsonValue } from '../app/services'
+import type { JsonValue } from '../app/services'
+import { isJsonObject as isRow } from './serverValues'
 
 /** The notice of an error answer that brings no words of its own. */
 export const FAILED_TEXT = '请求失败'
@@ -15,10 +16,6 @@ export function errorText(errMsg: JsonValue | undefined, fallback = FAILED_TEXT)
   if (typeof errMsg === 'number' && Number.isFinite(errMsg)) return String(errMsg)
   return fallback
 }
-
-/** A row of a list: a JSON object (not null, not a list). */
-export const isRow = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Leaves out, in place and at any depth of an answer, the entries of a list that are not rows: a
  * null anywhere, and in a list that holds rows anything that is no JSON object (a number, a text, a

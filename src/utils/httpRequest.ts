@@ -9,7 +9,7 @@ import type {
   RequestDescription,
   TipsService,
 } from '../app/services'
-import { isJsonObject } from './httpRequestBase'
+import { isJsonObject, numberValue } from './serverValues'
 import { dropStrayRows, errorText, SESSION_ENDED_TEXT } from './answerText'
 
 export { errorText, FAILED_TEXT, SESSION_ENDED_TEXT } from './answerText'
@@ -25,18 +25,10 @@ export interface HttpRequestDeps {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 const noop = () => {}
 
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
-
-/** Numeric text counts by its value ("100" is 100); anything else has no numeric value. */
-function numericValue(value: unknown): number | null {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value)
-  return null
-}
-
-/** errNo 100 or 101: the session is gone; the operator must sign in again. */
+/** errNo 100 or 101: the session is gone; the operator must sign in again. Numeric text counts by
+ * its value ("100" is 100). */
 export function isCommonError(errNo: unknown): boolean {
-  const value = numericValue(errNo)
+  const value = numberValue(errNo)
   return value === 100 || value === 101
 }
 

@@ -1,5 +1,6 @@
 import type { Transport, TransportRequest, TransportResponse } from '../platform/ports'
-import type { Envelope, HttpRequestBaseService, HttpResponse, OnFailed, OnFinal } from '../app/services'
+import type { HttpRequestBaseService, HttpResponse, OnFailed, OnFinal } from '../app/services'
+import { isJsonObject } from './serverValues'
 
 const noop = () => {}
 
@@ -15,10 +16,6 @@ function quietly(fn: () => void): void {
 function headerValue(headers: Record<string, string>, name: string): string {
   for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key]
   return ''
-}
-
-export function isJsonObject(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export type BodyReading = { ok: true; value: unknown } | { ok: false }

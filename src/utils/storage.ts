@@ -1,10 +1,6 @@
 import type { KvStore } from '../platform/ports'
 import type { StorageService } from '../app/services'
-
-/** null, false, 0 and the empty text never replace a missing value. */
-function isEmptyLike(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === ''
-}
+import { isEmptyLike } from './serverValues'
 
 /** JSON values under text keys. Nothing is cached: every call goes to the store. */
 export function createStorage(kv: KvStore, prefix = 'KT_ERP_'): StorageService {
@@ -23,6 +19,7 @@ export function createStorage(kv: KvStore, prefix = 'KT_ERP_'): StorageService {
           value = null
         }
       }
+      // null, false, 0 and the empty text never replace a missing value
       if (value === null && !isEmptyLike(defaultValue)) return defaultValue as T
       return value as T | null
     },

@@ -66,6 +66,16 @@ interface SerialRow {
   instock: number
 }
 
+/** The condition "this serial number is given to another pending pick" of the account set, the
+ * serial number and the pick line given as SQL expressions. Serial numbers are compared without
+ * regard to letter case, as codes are everywhere else: the find offers none the submit refuses. */
+function reservedByAnotherPick(accsetId: string, imei: string, lineId: string): string {
+  return `EXISTS (
+    SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
+    WHERE t.kind = 'pick' AND t.state = 'planned' AND pb.accset_id = ${accsetId}
+      AND lower(t.imei) = lower(${imei}) AND pi.id <> ${lineId})`
+}
+
 function submit(ctx: EmployeeCtx): void {
   const id = int(ctx.params, 'id')
   const itemno = int(ctx.params, 'itemno')
@@ -83,11 +93,7 @@ function submit(ctx: EmployeeCtx): void {
       `SELECT batchno, mdate, edate, qty FROM stock
        WHERE store_id = ? AND place_id = ? AND goods_id = ? AND lower(batchno) = lower(?)`,
     )
-    const reservedElsewhere = db.prepare(
-      `SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
-       WHERE t.kind = 'pick' AND t.state = 'planned' AND pb.accset_id = ? AND lower(t.imei) = lower(?)
-         AND pi.id <> ?`,
-    )
+    const reservedElsewhere = db.prepare(`SELECT 1 WHERE ${reservedByAnotherPick('?', '?', '?')}`)
     if (!submitted) {
       release.run(line.qty, at.storeId, at.placeId, at.goodsId, '')
       takeStock(db, at, '', line.qty, `${where}${line.goodsname} `)
@@ -185,10 +191,7 @@ export const pickingActions: Action[] = [
          LEFT JOIN stock st ON st.store_id = s.store_id AND st.place_id = s.place_id AND st.goods_id = s.goods_id
            AND st.batchno = s.batchno
          WHERE s.accset_id = ? AND s.goods_id = ? AND s.store_id = ? AND s.place_id = ? AND s.instock = 1
-           AND NOT EXISTS (
-             SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
-             WHERE t.kind = 'pick' AND t.state = 'planned' AND t.imei = s.imei AND pb.accset_id = s.accset_id
-               AND pi.id <> ?)
+           AND NOT ${reservedByAnotherPick('s.accset_id', 's.imei', '?')}
          ORDER BY s.imei`,
       )
       .all(ctx.emp.accsetId, line.goodsspecid, line.storeid, line.place_id, line.id) as {

@@ -5,7 +5,7 @@ import type { EmployRecord, JsonObject, JsonValue } from '../../app/services'
 import { billOutcome } from '../../common/submissions'
 import type { ReconcileQuery } from '../shared/reconcile'
 import { RECORDS_PAGE_SIZE } from '../shared/records'
-import { paramValue } from '../shared/taskLine'
+import { paramValue } from '../../utils/serverValues'
 import { CHECK_RECORD_ACTION } from './record'
 
 /** One counted line of the bill, as `detail1Data` sends it. */

@@ -529,6 +529,32 @@ describe('delete', () => {
     expect(capture.isEditBatchImei).toBe(true)
   })
 
+  it('what was chosen or typed for a row stays with it when a row above it is deleted', async () => {
+    const { capture, fake } = withAdded(1)
+    capture.edit()
+    // A1, below the added A2: dates chosen and a quantity typed for it
+    capture.batchDateChange(1, 'mdate', '2026-12-05')
+    capture.batchDateChange(1, 'edate', '2028-01-31')
+    capture.inputQuantity[1] = '7'
+    capture.batchGoodsQuantityChange(1)
+    capture.selectChange(0)
+    const asked = capture.delete(1)
+    await fake.settleConfirm(true)
+    await asked
+    // as the page shows each row: the chosen or typed value, else the row's own
+    const shown = capture.batchImeiListData.map((row, index) => [
+      row.batchno,
+      capture.inputMdate[index] ?? row.mdate,
+      capture.inputEdate[index] ?? row.edate,
+      capture.inputQuantity[index] ?? String(row.realqty),
+    ])
+    expect(shown).toEqual([
+      ['A1', '2026-12-05', '2028-01-31', '7'],
+      ['M1', '2026-11-01', '2027-11-01', '0'],
+      ['M2', '2026-11-01', '2027-11-01', '0'],
+    ])
+  })
+
   it('serial page: the counted total is recounted and edit mode ends; "取消" changes nothing', async () => {
     const { capture, fake } = withAdded(2)
     expect(capture.batchImeiAllQty.realqty).toBe(3)

@@ -11,7 +11,6 @@ import {
   copyRows,
   findMatches,
   KIND_NAME,
-  readQuantity,
   rowsNotice,
   selectBatchImeiFilter,
   type CaptureKind,
@@ -22,11 +21,13 @@ import {
   type ShownRow,
   type WaitingFind,
 } from '../shared/taskCapture'
-import { isFlagSet, paramValue } from '../shared/taskLine'
+import { isFlagSet } from '../shared/taskLine'
 import { readFor } from '../shared/labels'
 import type { Gs1Label } from '../../common/gs1'
+import { exact, isJsonObject, paramValue, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
 import { readDateInput } from '../../common/dateInput'
+import { rowColumns } from '../shared/rowColumns'
 
 export const COUNT_ROWS_ACTION = 'bill/sbailtem/sbailtemEdit!doGetBalitemData.action'
 
@@ -134,15 +135,9 @@ export type CountCapture = CountCaptureState & CountCaptureHandlers
 
 // ---- rules ---------------------------------------------------------------------------------------
 
-/** Sums and differences without floating-point residue (0.1 + 0.2 is 0.3, 33.4 - 33.3 is 0.1);
- * quantities carry far fewer than ten decimals. */
-export function exact(value: number): number {
-  return Number(value.toFixed(10))
-}
-
 /** Batch page totals: the sums over the rows of `accqty`, `realqty` and `qty`. */
 export function batchTotals(rows: readonly CaptureRow[]): PageTotals {
-  const sum = (field: string) => exact(rows.reduce((total, row) => total + readQuantity(row[field]), 0))
+  const sum = (field: string) => sumQuantities(rows.map((row) => row[field]))
   return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
 }
 
@@ -207,8 +202,8 @@ function emptyState(): Omit<
 function rowsOf(dataList: unknown): CaptureRow[] {
   if (!Array.isArray(dataList)) throw new TypeError('answer without dataList')
   return dataList.map((row) => {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('a row is not an object')
-    return row as CaptureRow
+    if (!isJsonObject(row)) throw new TypeError('a row is not an object')
+    return row
   })
 }
 
@@ -235,22 +230,25 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     state.batchImeiAllQty = batchTotals(state.batchImeiListData)
   }
 
-  /** Inserts an added row at the top; every per-row list moves down with its rows. */
-  const insertTop = (row: CaptureRow) => {
-    state.batchImeiListData.unshift(row)
-    state.searchBatchImeiSelectFlag.unshift(1)
-    state.deleteFlagArray.unshift(0)
-    state.inputQuantity.unshift(null)
-    state.inputMdate.unshift(null)
-    state.inputEdate.unshift(null)
-    state.dblclickItemIndex = state.dblclickItemIndex.map((position) => position + 1)
-  }
+  // What the page keeps per row, and the rows being edited, move with the rows.
+  const columns = rowColumns(() => state, {
+    rows: 'batchImeiListData',
+    columns: {
+      searchBatchImeiSelectFlag: () => 0,
+      deleteFlagArray: () => 0,
+      inputQuantity: () => null,
+      inputMdate: () => null,
+      inputEdate: () => null,
+    },
+    positions: ['dblclickItemIndex'],
+  })
+
+  /** An added row goes on top, found. */
+  const insertTop = (row: CaptureRow) => columns.insert(0, [row], { searchBatchImeiSelectFlag: 1 })
 
   /** Edit mode shows each row's counted quantity as it stands, not the text typed last time (text
    * that is no number was taken as 0). */
-  const forgetTyped = () => {
-    state.inputQuantity = state.batchImeiListData.map(() => null)
-  }
+  const forgetTyped = () => columns.refill('inputQuantity')
 
   /** The finds made while the book rows were out, once they are known: each code on the books is
    * found, in scan order. A page adds one new code at a time (its adding row), and its "确定" shows
@@ -312,14 +310,9 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
 
     takeRows() {
       const rows = copyRows(state.batchImeiListData)
-      state.batchImeiListData = []
+      columns.reset([])
       state.rowsStatus = 'unasked'
       state.waitingFinds = []
-      state.searchBatchImeiSelectFlag = []
-      state.deleteFlagArray = []
-      state.inputQuantity = []
-      state.inputMdate = []
-      state.inputEdate = []
       return rows
     },
 
@@ -367,13 +360,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
             const itemno = itemnoFor(host.savedCount())
             const rows = rowsOf(envelope.data.dataList).map((row) => ({ ...row, id: -1, itemno }))
             state.rowsStatus = 'known'
-            state.batchImeiListData = rows
-            state.searchBatchImeiSelectFlag = rows.map(() => 0)
-            state.deleteFlagArray = rows.map(() => 0)
-            state.inputQuantity = rows.map(() => null)
-            state.inputMdate = rows.map(() => null)
-            state.inputEdate = rows.map(() => null)
-            state.dblclickItemIndex = []
+            columns.reset(rows)
             if (type === 1) sumBatches()
             else state.batchImeiAllQty = { accqty: rows.length, realqty: 0, qty: 0 }
             // the scans made while the rows were out
@@ -569,11 +556,11 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     edit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.isEditBatchImei = true
     },
     cancelEdit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.notEditBatchImei()
     },
     save() {
@@ -606,20 +593,7 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     doDelete(kind: CaptureKind) {
-      const kept: number[] = []
-      state.batchImeiListData.forEach((_row, index) => {
-        if (state.deleteFlagArray[index] !== 1) kept.push(index)
-      })
-      const pick = <T>(list: T[], empty: T) => kept.map((index) => list[index] ?? empty)
-      state.batchImeiListData = pick(state.batchImeiListData, {})
-      state.searchBatchImeiSelectFlag = pick(state.searchBatchImeiSelectFlag, 0)
-      state.inputQuantity = pick(state.inputQuantity, null)
-      state.inputMdate = pick(state.inputMdate, null)
-      state.inputEdate = pick(state.inputEdate, null)
-      state.deleteFlagArray = kept.map(() => 0)
-      state.dblclickItemIndex = state.dblclickItemIndex
-        .map((position) => kept.indexOf(position))
-        .filter((position) => position >= 0)
+      columns.remove((index) => state.deleteFlagArray[index] === 1)
       if (kind === 1) sumBatches()
       else {
         countFound()

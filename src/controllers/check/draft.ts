@@ -12,6 +12,7 @@ import { reconcile } from '../shared/reconcile'
 import type { CaptureRow } from '../shared/taskCapture'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
 import { billQuery, COUNT_BEING_SENT, type CountItem } from './countBill'
+import { isJsonObject as isObject } from '../../utils/serverValues'
 
 export const DRAFT_PREFIX = 'KT_ERP_checkDraft'
 
@@ -46,9 +47,6 @@ export interface Draft {
   head: DraftHead
   items: DraftItem[]
 }
-
-const isObject = (value: unknown): value is JsonObject =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** A bill code as the server may send it: a text or a number, never empty. */
 export function billcodeOf(master: JsonObject): string | null {

@@ -7,6 +7,7 @@ import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { readDateInput, today, withinAYear } from '../../common/dateInput'
 import { draftOffer } from './draft'
+import { isJsonObject } from '../../utils/serverValues'
 
 export const NEW_CHECK_KEY = 'KT_ERP_newCheckData'
 export const STORE_LIST_ACTION = 'basedata/lstore/lstoreList!doGetListData.action'
@@ -21,9 +22,7 @@ export interface CheckStart {
  * a list cannot be used: the throw ends in the request's failure step. */
 export function storeList(masterListData: unknown): JsonObject[] {
   if (!Array.isArray(masterListData)) throw new TypeError('answer without a warehouse list')
-  return masterListData.filter(
-    (entry): entry is JsonObject => !!entry && typeof entry === 'object' && !Array.isArray(entry),
-  )
+  return masterListData.filter(isJsonObject)
 }
 
 export function checkCtrl(services: Services, _params: Record<string, string> = {}) {

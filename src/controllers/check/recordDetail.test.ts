@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices } from '../../test/fakeServices'
-import { CHECK_RECORD_DETAIL_ACTION, checkRecordDetailCtrl, sumQuantities } from './recordDetail'
+import { CHECK_RECORD_DETAIL_ACTION, checkRecordDetailCtrl } from './recordDetail'
 
 const master = { billdate: '2026-12-15', billcode: 'PD20261215001', storename: '主仓' }
 const line = (accqty: unknown, realqty: unknown, qty: unknown) => ({
@@ -91,18 +91,6 @@ describe('stocktake record detail', () => {
     const { fake, ctrl } = open()
     ctrl.goBack()
     expect(fake.services.nav.back).toHaveBeenCalledOnce()
-  })
-})
-
-describe('quantity sums', () => {
-  it.each([
-    [[0.1, 0.2], 0.3],
-    [[1.005, 2], 3.005],
-    [[1e-7, 1], 1.0000001],
-    [['-2.5', 2.5], 0],
-    [[], 0],
-  ])('%o sum to %d', (values, total) => {
-    expect(sumQuantities(values)).toBe(total)
   })
 })
 

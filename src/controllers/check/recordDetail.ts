@@ -5,6 +5,7 @@ import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/ser
 import type { Row } from '../../common/pagedList'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
+import { isJsonObject, sumQuantities } from '../../utils/serverValues'
 
 export const CHECK_RECORD_DETAIL_ACTION = 'bill/sbailtem/sbailtemEdit!doEditBalitemMoboile.action'
 
@@ -19,36 +20,6 @@ export interface BillTotals {
   qty: number
 }
 
-/** A quantity as a number: numeric text by its value; null, the empty text and anything that is not
- * a number count as 0. */
-export function quantityValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value !== 'string' || value.trim() === '') return 0
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-function decimalPlaces(n: number): number | null {
-  const text = String(n)
-  if (/e/i.test(text)) return null
-  const point = text.indexOf('.')
-  return point < 0 ? 0 : text.length - point - 1
-}
-
-/** The sum of decimal quantities, free of binary rounding noise: 0.1 + 0.2 gives 0.3. It is not
- * rounded to fewer decimals than its addends have. */
-export function sumQuantities(values: readonly unknown[]): number {
-  let total = 0
-  let places: number | null = 0
-  for (const value of values) {
-    const n = quantityValue(value)
-    total += n
-    const own = decimalPlaces(n)
-    places = places === null || own === null ? null : Math.max(places, own)
-  }
-  return places === null || places > 20 ? total : Number(total.toFixed(places))
-}
-
 export function billTotals(detail: readonly Row[]): BillTotals {
   const sum = (field: keyof BillTotals) => sumQuantities(detail.map((line) => line?.[field]))
   return { accqty: sum('accqty'), realqty: sum('realqty'), qty: sum('qty') }
@@ -59,7 +30,7 @@ export function countBill(data: unknown): CountBill {
   if (!data || typeof data !== 'object') throw new TypeError('answer has no data')
   const { master, detail } = data as Record<string, unknown>
   if (!Array.isArray(detail)) throw new TypeError('answer has no detail list')
-  const head = master && typeof master === 'object' && !Array.isArray(master) ? (master as JsonObject) : {}
+  const head = isJsonObject(master) ? master : {}
   return { master: head, detail: detail as Row[] }
 }
 

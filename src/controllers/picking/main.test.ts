@@ -26,6 +26,7 @@ describe('picking task list', () => {
     { id: 15 },
     { id: 16, empid: '7.0' },
     { id: 17, empid: 'x7' },
+    { id: 18, empid: '0x7' },
   ]
 
   it.each([
@@ -38,6 +39,8 @@ describe('picking task list', () => {
     [7, 4, true],
     [7, 5, false],
     [7, 6, true],
+    // hexadecimal is not the decimal text of the id
+    [7, 7, true],
     [undefined, 1, true],
     [undefined, 0, false],
   ])('employee %j, row %i: asks %s', async (employId, position, asks) => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { JsonValue, Services } from '../../app/services'
 import { PICKING_LIST_KEY } from '../shared/taskLine'
+import { numberValue } from '../../utils/serverValues'
 import { createTaskList } from '../shared/taskList'
 
 export const PICKING_LIST_ACTION = 'bill/spick/spickeditmobi!doGetSpickList.action'
@@ -22,7 +23,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   // A number against a text: the text counts by the number it spells ("7.0" is 7).
   if (typeof a !== typeof b) {
     const text = typeof a === 'string' ? left : right
-    return text.trim() !== '' && Number(text) === Number(typeof a === 'number' ? a : b)
+    return numberValue(text) === (typeof a === 'number' ? a : b)
   }
   return false
 }

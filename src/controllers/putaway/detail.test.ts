@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../../app/services'
 import { fakeServices } from '../../test/fakeServices'
-import { putawayDetailCtrl } from './detail'
+import { isStockWarning, putawayDetailCtrl } from './detail'
 
 const line = (n: number): JsonObject => ({
   billid: 100 + n,
@@ -94,5 +94,20 @@ describe('putaway stock warning', () => {
     expect(ctrl.isCheckStock).toBe(1)
     ctrl.beforeEnter()
     expect(ctrl.isCheckStock).toBe(0)
+  })
+})
+
+describe('isStockWarning', () => {
+  it.each([
+    [1500, true],
+    ['1500', true],
+    [' 1500 ', true],
+    ['1.5e3', true],
+    ['0x5DC', false],
+    ['', false],
+    [null, false],
+    [1501, false],
+  ])('errNo %j: %s', (errNo, warning) => {
+    expect(isStockWarning(errNo)).toBe(warning)
   })
 })

@@ -5,6 +5,7 @@ import { PUTAWAY_LIST_KEY } from '../shared/taskLine'
 import { PUTAWAY_CAPTURE, taskCapture } from '../shared/taskCapture'
 import { createTaskLineScreen } from '../shared/taskLineScreen'
 import { errorText } from '../../utils/httpRequest'
+import { numberValue } from '../../utils/serverValues'
 import { pendingLineQuery } from '../shared/reconcile'
 import { PUTAWAY_LIST_ACTION } from './main'
 
@@ -12,8 +13,7 @@ export const PUTAWAY_SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 export const STOCK_WARNING = 1500
 
 export function isStockWarning(errNo: JsonValue | undefined): boolean {
-  if (typeof errNo === 'number') return errNo === STOCK_WARNING
-  return typeof errNo === 'string' && errNo.trim() !== '' && Number(errNo) === STOCK_WARNING
+  return numberValue(errNo) === STOCK_WARNING
 }
 
 export function putawayDetailCtrl(services: Services, params: Record<string, string>) {

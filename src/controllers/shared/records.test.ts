@@ -121,6 +121,15 @@ describe.each(SCREENS)('$name records', (screen) => {
     expect(fake.last().params).toMatchObject({ beginDate: '', endDate: '2026-12-22', [screen.param]: '' })
   })
 
+  it('a day that does not exist is no date, as on the stocktake start: it goes as empty text', () => {
+    const { fake, ctrl } = open(screen)
+    ctrl.openFilterModal()
+    ctrl.setDate('startDate', '2026-13-01')
+    expect(ctrl.dateText('startDate')).toBe('')
+    ctrl.confirmFilter()
+    expect(fake.last().params).toMatchObject({ beginDate: '', endDate: '2026-12-22' })
+  })
+
   it('reopening the filter page shows today again and keeps the bill and second fields until cancelled', () => {
     const { fake, ctrl } = open(screen)
     ctrl.openFilterModal()

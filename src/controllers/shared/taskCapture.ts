@@ -5,10 +5,11 @@ import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
 import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { isRow } from '../../utils/answerText'
+import { isJsonObject, paramValue, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { isFlagSet } from './taskLine'
 import { readFor } from './labels'
 import { answerScope, type AnswerScope } from '../../common/answerScope'
+import { rowColumns } from './rowColumns'
 
 export type CaptureRow = JsonObject
 
@@ -138,11 +139,6 @@ export interface TaskCaptureHandlers {
 
 export type TaskCapture = TaskCaptureState & TaskCaptureHandlers
 
-function lineParam(value: JsonValue | undefined): Params[string] {
-  if (value === undefined || value === null || typeof value !== 'object') return value
-  return JSON.stringify(value)
-}
-
 function hasValue(value: JsonValue | undefined): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -152,11 +148,11 @@ export const PUTAWAY_CAPTURE: TaskCaptureConfig = {
   serialTitle: '上架串号',
   loadPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImei.action',
   findPath: 'bill/sgoodsonsale/sgoodsonsaleList!findBatchImeiByCode.action',
-  loadParams: (line) => ({ id: lineParam(line.billid), itemno: lineParam(line.itemno) }),
+  loadParams: (line) => ({ id: paramValue(line.billid), itemno: paramValue(line.itemno) }),
   findParams: (line, code) => ({
     code,
-    referbillid: lineParam(line.referbillid),
-    referitemno: lineParam(line.referitemno),
+    referbillid: paramValue(line.referbillid),
+    referitemno: paramValue(line.referitemno),
   }),
 }
 
@@ -165,27 +161,18 @@ export const PICKING_CAPTURE: TaskCaptureConfig = {
   serialTitle: '拣货串号',
   loadPath: 'bill/spick/spickeditmobi!findBatchImei.action',
   findPath: 'bill/spick/spickeditmobi!findBatchImeiByCode.action',
-  loadParams: (line) => ({ id: lineParam(line.id), itemno: lineParam(line.itemno) }),
+  loadParams: (line) => ({ id: paramValue(line.id), itemno: paramValue(line.itemno) }),
   findParams: (line, code) => ({
     codeNo: code,
-    billid: lineParam(line.id),
-    itemno: lineParam(line.itemno),
-    goodsspecid: lineParam(line.goodsspecid),
-    storeid: lineParam(line.storeid),
-    storeplaceid: hasValue(line.storeplaceid) ? lineParam(line.storeplaceid) : 0,
+    billid: paramValue(line.id),
+    itemno: paramValue(line.itemno),
+    goodsspecid: paramValue(line.goodsspecid),
+    storeid: paramValue(line.storeid),
+    storeplaceid: hasValue(line.storeplaceid) ? paramValue(line.storeplaceid) : 0,
   }),
 }
 
 // ---- rules ---------------------------------------------------------------------------------------
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/
-
-/** A quantity read as a number: numbers as they are, decimal text by its value, anything else 0. */
-export function readQuantity(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
-  return 0
-}
 
 /** The rows of a `jsonData` answer: JSON text of an array, or an array already parsed; entries that
  * are no row (null, a number) are left out. Anything else throws, which the request layer turns into
@@ -193,7 +180,7 @@ export function readQuantity(value: unknown): number {
 export function parseRows(jsonData: unknown): CaptureRow[] {
   const value: unknown = typeof jsonData === 'string' ? JSON.parse(jsonData) : jsonData
   if (!Array.isArray(value)) throw new Error('jsonData is not an array')
-  return value.filter(isRow) as CaptureRow[]
+  return value.filter(isJsonObject)
 }
 
 /** Deep copy of JSON rows (works on reactive proxies, unlike structuredClone). */
@@ -216,8 +203,7 @@ export function findMatches(rows: readonly CaptureRow[], field: 'imei' | 'batchn
 
 /** Sum of the rows' `qty`, without the floating-point residue of the additions (0.1 + 0.2 is 0.3). */
 export function batchTotal(rows: readonly CaptureRow[]): number {
-  const sum = rows.reduce((total, row) => total + readQuantity(row.qty), 0)
-  return Number(sum.toPrecision(15))
+  return sumQuantities(rows.map((row) => row.qty))
 }
 
 /** The quantity of the found rows chosen on the batch selection page. */
@@ -260,28 +246,6 @@ export function adoptRow(row: CaptureRow, line: JsonObject): CaptureRow {
   if (line.itemno === undefined) delete adopted.itemno
   else adopted.itemno = line.itemno
   return adopted
-}
-
-/** The rows with a delete mark leave (with `a00OldJsonValue` null) and everything that follows a
- * row (found mark, quantity input, backup entry) leaves with it. */
-export function splitDeleted<
-  T extends { rows: CaptureRow[]; checked: number[]; inputs: string[]; backup: CaptureRow[] },
->(lists: T, deleteFlags: readonly number[]): { kept: T; deleted: CaptureRow[]; keptPositions: number[] } {
-  const kept = { ...lists, rows: [], checked: [], inputs: [], backup: [] } as T
-  const deleted: CaptureRow[] = []
-  const keptPositions: number[] = []
-  lists.rows.forEach((row, index) => {
-    if (deleteFlags[index] === 1) {
-      deleted.push({ ...row, a00OldJsonValue: null })
-      return
-    }
-    keptPositions.push(index)
-    kept.rows.push(row)
-    kept.checked.push(lists.checked[index] ?? 0)
-    kept.inputs.push(lists.inputs[index] ?? '')
-    kept.backup.push(lists.backup[index])
-  })
-  return { kept, deleted, keptPositions }
 }
 
 /** What a page knows of the rows it works against: not asked yet, being loaded, a load that
@@ -385,6 +349,18 @@ export function taskCapture(
     state.scrollRequest = { target, seq: scrollSeq }
   }
 
+  // What the page keeps per row, and the rows being edited, move with the rows.
+  const columns = rowColumns(() => state, {
+    rows: 'batchImeiListData',
+    columns: {
+      batchImeiCheckedFlag: () => 0,
+      deleteFlagArray: () => 0,
+      inputQuantity: (row) => formatQty(row.qty),
+      batchImeiListDataBackup: (row) => copyRows([row])[0],
+    },
+    positions: ['dblclickItemIndex'],
+  })
+
   /** Closing with the back arrow hands the quantity to the line, but only one captured against the
    * line's rows: while they are not known the line gets none. */
   const handOver = (kind: CaptureKind, quantity: () => number) => {
@@ -450,11 +426,7 @@ export function taskCapture(
             if (!isSuccess(envelope.errNo)) return void services.Tips.showTips(errorText(envelope.errMsg))
             const rows = parseRows(envelope.data.jsonData)
             state.rowsStatus = 'known'
-            state.batchImeiListData = rows
-            state.batchImeiListDataBackup = copyRows(rows)
-            state.batchImeiCheckedFlag = rows.map(() => 0)
-            state.deleteFlagArray = rows.map(() => 0)
-            state.inputQuantity = rows.map((row) => formatQty(row.qty))
+            columns.reset(rows)
             if (queryType === 1) state.countBatchGoodsQuantity()
             // the scans made while the rows were out, in their order
             const waiting = state.waitingFinds
@@ -611,11 +583,11 @@ export function taskCapture(
     },
 
     edit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.isEditBatchImei = true
     },
     cancelEdit() {
-      state.deleteFlagArray = state.batchImeiListData.map(() => 0)
+      columns.refill('deleteFlagArray')
       state.notEditBatchImei()
     },
     save() {
@@ -646,25 +618,9 @@ export function taskCapture(
     },
 
     doDelete(kind: CaptureKind) {
-      const { kept, deleted, keptPositions } = splitDeleted(
-        {
-          rows: state.batchImeiListData,
-          checked: state.batchImeiCheckedFlag,
-          inputs: state.inputQuantity,
-          backup: state.batchImeiListDataBackup,
-        },
-        state.deleteFlagArray,
-      )
-      state.deleteBatchImeiListData.push(...deleted)
-      state.batchImeiListData = kept.rows
-      state.batchImeiCheckedFlag = kept.checked
-      state.inputQuantity = kept.inputs
-      state.batchImeiListDataBackup = kept.backup
-      state.deleteFlagArray = kept.rows.map(() => 0)
-      // Double-clicked positions follow their rows; deleted rows drop out.
-      state.dblclickItemIndex = state.dblclickItemIndex
-        .map((position) => keptPositions.indexOf(position))
-        .filter((position) => position >= 0)
+      // the deleted rows go with the submission, marked as no longer the server's
+      const deleted = columns.remove((index) => state.deleteFlagArray[index] === 1)
+      state.deleteBatchImeiListData.push(...deleted.map((row) => ({ ...row, a00OldJsonValue: null })))
       if (kind === 1) state.countBatchGoodsQuantity()
       else state.notEditBatchImei()
     },
@@ -687,7 +643,7 @@ export function taskCapture(
     if (kind === 1) state.showBatchNumModal = true
     else state.showSerialNumModal = true
     state.isEditBatchImei = false
-    state.batchImeiCheckedFlag = state.batchImeiListData.map(() => 0)
+    columns.refill('batchImeiCheckedFlag')
     state.findBatchImei(kind)
   }
 
@@ -718,17 +674,12 @@ export function taskCapture(
     scrollTo({ index: matches[0] })
   }
 
-  /** Appends rows from the server to the line, each with a found mark and its quantity input. */
+  /** Appends rows from the server to the line, each found. */
   function append(rows: readonly CaptureRow[]) {
     const line = state.line
     if (!line) return
-    for (const row of rows) {
-      const adopted = adoptRow(copyRows([row])[0], line)
-      state.batchImeiListData.push(adopted)
-      state.batchImeiCheckedFlag.push(1)
-      state.deleteFlagArray.push(0)
-      state.inputQuantity.push(formatQty(adopted.qty))
-    }
+    const adopted = rows.map((row) => adoptRow(copyRows([row])[0], line))
+    columns.insert(state.batchImeiListData.length, adopted, { batchImeiCheckedFlag: 1 })
   }
 
   return state

@@ -1,6 +1,7 @@
 // Rules shared by the putaway and picking screens: the stored task list, line flags, the quantity
 // check, validation, the submission's parameters and where "继续" goes next.
 import type { JsonObject, JsonValue, Params, StorageService } from '../../app/services'
+import { exact, isJsonObject, paramValue, readDecimal } from '../../utils/serverValues'
 
 export type TaskLine = JsonObject
 
@@ -11,27 +12,12 @@ export const PICKING_LIST_KEY = 'KT_ERP_pickingListData'
 export function readTaskList(storage: StorageService, key: string): TaskLine[] {
   const stored = storage.get<unknown>(key)
   if (!Array.isArray(stored)) return []
-  return stored.filter((line): line is TaskLine => !!line && typeof line === 'object' && !Array.isArray(line))
+  return stored.filter(isJsonObject)
 }
 
 /** A server flag is set when it holds true or a non-zero number. */
 export function isFlagSet(value: JsonValue | undefined): boolean {
   return value === true || (typeof value === 'number' && value !== 0 && !Number.isNaN(value))
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
-
-/** An entry read as a decimal number: blanks around it ignored, empty as 0, anything else NaN. */
-export function readDecimal(entry: string): number {
-  const text = entry.trim()
-  if (text === '') return 0
-  return DECIMAL.test(text) ? Number(text) : NaN
-}
-
-/** A number to 15 significant digits: the residue of a floating-point sum (0.1 + 0.2) drops out, while
- * every digit a quantity can carry stays. */
-function significant(value: number): number {
-  return Number(value.toPrecision(15))
 }
 
 /** Whether an entered quantity equals the line's quantity. Totals summed in floating point (0.1 + 0.2)
@@ -42,7 +28,7 @@ export function quantityMatches(entry: string, lineQty: JsonValue | undefined): 
   const target =
     typeof lineQty === 'number' ? lineQty : typeof lineQty === 'string' ? readDecimal(lineQty) : NaN
   if (!Number.isFinite(entered) || !Number.isFinite(target)) return false
-  return significant(entered) === significant(target)
+  return exact(entered) === exact(target)
 }
 
 export interface CheckResults {
@@ -57,12 +43,6 @@ export function validationMessage(results: CheckResults): string | null {
   if (!results.goodsIsChecked) return '货品信息错误'
   if (!results.quantityIsChecked) return '数量不对'
   return null
-}
-
-/** A line field as a request parameter; structured values go as their JSON text. */
-export function paramValue(value: JsonValue | undefined): Params[string] {
-  if (value === undefined || value === null || typeof value !== 'object') return value
-  return JSON.stringify(value)
 }
 
 export interface SubmissionInput {

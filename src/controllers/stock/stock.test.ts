@@ -4,7 +4,8 @@ import { fakeServices } from '../../test/fakeServices'
 import { STOCK_BATCH_ACTION, stockBatchCtrl } from './batch'
 import { STOCK_GOODS_ACTION, stockGoodsCtrl } from './goods'
 import { STOCK_IMEI_ACTION, stockImeiCtrl } from './imei'
-import { STOCK_STOREPLACE_ACTION, stockStoreplaceCtrl, summedTotals, totalValue } from './storeplace'
+import { STOCK_STOREPLACE_ACTION, stockStoreplaceCtrl, summedTotals } from './storeplace'
+import { readQuantity } from '../../utils/serverValues'
 import type { StockQueryCtrl } from './stockQuery'
 
 const rows = (n: number, from = 0) =>
@@ -217,7 +218,7 @@ describe('stock by storage place: totals summed over the pages', () => {
     [Number.NaN, 0],
     [true, 0],
   ])('a page total of %j adds %s', (value, added) => {
-    expect(totalValue(value)).toBe(added)
+    expect(readQuantity(value)).toBe(added)
     expect(
       summedTotals({ sumqty: 1, sumfreedomqty: 1 }, { sumqty: value, sumfreedomqty: value }, [{}], 'more'),
     ).toEqual({

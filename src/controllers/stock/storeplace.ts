@@ -2,19 +2,10 @@
 // the pages it has shown, and shows the sums with the quantity decimals of the sign-in.
 import type { Services } from '../../app/services'
 import { decLengthFilter } from '../../common/filters'
+import { readQuantity } from '../../utils/serverValues'
 import { createStockQuery, type StockTotals, type StockTotalsRule } from './stockQuery'
 
 export const STOCK_STOREPLACE_ACTION = 'bill/stock/stockList!mobileStockListByplace.action'
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
-
-/** A page total as a number to add: numbers and numeric text by their value; anything else (absent,
- * null, words) adds nothing rather than turning the sum into NaN. */
-export function totalValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return Number(value.trim())
-  return 0
-}
 
 const ZERO: StockTotals = { sumqty: 0, sumfreedomqty: 0 }
 
@@ -32,8 +23,9 @@ export function summedTotals(
   const base = kind === 'new' ? ZERO : current
   if (!rows.length) return base
   return {
-    sumqty: totalValue(base.sumqty) + totalValue(data.sumqty),
-    sumfreedomqty: totalValue(base.sumfreedomqty) + totalValue(data.sumfreedomqty),
+    // a total that is absent or no number adds nothing rather than turning the sum into NaN
+    sumqty: readQuantity(base.sumqty) + readQuantity(data.sumqty),
+    sumfreedomqty: readQuantity(base.sumfreedomqty) + readQuantity(data.sumfreedomqty),
   }
 }
 

@@ -116,7 +116,7 @@ export function useFocusHandOver(container: Ref<HTMLElement | null>): void {
     if (!answered.length) return
     waiting = waiting.filter((field) => !answered.includes(field))
     const refused = answered.filter((field) => field.isConnected && el.contains(field) && !field.readOnly)
-    const back = refused.at(-1)
+    const back = refused[refused.length - 1]
     const active = el.ownerDocument.activeElement
     const onTheRows = !active || active === el.ownerDocument.body || el.contains(active)
     if (!back || !onTheRows) return

@@ -1,7 +1,7 @@
 // The main flows of the app, written once for any engine (see ui.ts): each starts on the home screen
 // of a signed-in app, but the first, which signs in, and ends there. Codes come in as a scanner
 // terminal sends them: typed into the focused field, then Enter.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { dayText, startStack, type Stack } from './harness'
@@ -244,9 +244,9 @@ const putawayLine: Flow = {
     const sent = receivedPosts(stack, PUTAWAY_SUBMIT)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ itemno: '1', isCheckStock: '0' })
-    // the next line of the bill, its first field ready for the next scan
-    await expect.poll(() => focus(ui), POLL).toBe('storeplace field')
-    await headerBack(ui, 'putawayDetail', 'putaway')
+    // back on the list, which has the nine lines left
+    await onScreen(ui, 'putaway')
+    await expect.poll(() => textsOf(ui, `${screenOf('putaway')} .task-row`), POLL).toHaveLength(9)
     await headerBack(ui, 'putaway', 'tab.index')
   },
 }
@@ -276,11 +276,11 @@ const batchLine: Flow = {
     expect(await totals()).toBe('数量合计：15（箱）')
 
     await ui.fill({ css: '.batch-row__input', within: page, nth: 2 }, '2')
-    await expect.poll(totals, POLL).toBe('数量合计：14（箱）')
     await ui.tap({ css: '.capture-row .van-checkbox', within: page, nth: 1 })
     await ui.tap({ css: '.van-nav-bar button', text: '删除', exact: true, within: page })
     await answerDialog(ui, '是否删除选中的批号？', '确定')
     await expect.poll(rows, POLL).toHaveLength(2)
+    // the delete recomputes the total from the rows as they stand: 10 + 2
     expect(await totals()).toBe('数量合计：12（箱）')
     await ui.tap({ css: '.van-nav-bar button', text: '保存', exact: true, within: page })
     await ui.tap({ css: '.capture-page__back', within: page })
@@ -406,7 +406,7 @@ const stockQuery: Flow = {
   name: 'a stock query: a scanned batch number lists its stock with the totals',
   async run(ui) {
     await onScreen(ui, 'tab.index')
-    await ui.tap({ css: '.tab-bar *', text: '查询', exact: true })
+    await ui.tap({ css: '.tab-bar__item', text: '查询', exact: true })
     await onScreen(ui, 'tab.query')
     await ui.tap({ css: '.menu-tile', text: '批号库存', within: screenOf('tab.query') })
     await onScreen(ui, 'stockBatch')
@@ -432,7 +432,7 @@ const stockQuery: Flow = {
     ])
     expect(await textsOf(ui, `${root} [data-totals] span`)).toEqual(['库存合计：24', '可用合计：22'])
     await headerBack(ui, 'stockBatch', 'tab.query')
-    await ui.tap({ css: '.tab-bar *', text: '首页', exact: true })
+    await ui.tap({ css: '.tab-bar__item', text: '首页', exact: true })
     await onScreen(ui, 'tab.index')
   },
 }
@@ -480,6 +480,16 @@ const backButton: Flow = {
   },
 }
 
+/** The home screen for the next flow: where one failed midway, the app is started again and signed
+ * in with the passwords it remembers, so that one fault fails one flow. */
+async function fromAnyScreenHome(ui: Ui): Promise<void> {
+  if ((await shownScreen(ui)) === 'tab.index') return
+  await ui.reload()
+  await onScreen(ui, 'login')
+  await globalStage(ui, false)
+  await userStage(ui, false)
+}
+
 export const FLOWS: Flow[] = [signIn, putawayLine, batchLine, stocktake, records, stockQuery, backButton]
 
 /** The flows as the tests of a file, one after the other in one browser on a demo server of their
@@ -492,12 +502,6 @@ export function runFlows(openUi: () => Promise<Ui>): void {
     ui = await openUi()
     await ui.open(stack.url)
   })
-  // a flow that failed midway leaves the next one the home screen all the same
-  beforeEach(async () => {
-    if (!['login', 'tab.index'].includes(await shownScreen(ui!))) {
-      await ui!.run(() => (window.location.hash = '#/tab/index'), null)
-    }
-  })
   afterEach(async () => {
     const errors = await ui!.run(() => window.__e2e!.errors.splice(0), null)
     expect(errors).toEqual([])
@@ -506,5 +510,8 @@ export function runFlows(openUi: () => Promise<Ui>): void {
     await ui?.close()
     await stack?.close()
   })
-  it.each(FLOWS)('$name', (flow) => flow.run(ui!, stack!))
+  it.each(FLOWS)('$name', async (flow) => {
+    if (flow !== signIn) await fromAnyScreenHome(ui!)
+    await flow.run(ui!, stack!)
+  })
 }

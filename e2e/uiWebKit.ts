@@ -2,7 +2,7 @@
 // on an Xvfb display of its own, through WebdriverIO. The display, the driver and the browser get a
 // home folder of their own, removed at the end with everything they wrote there.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, rmdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -10,6 +10,7 @@ import { Key, remote } from 'webdriverio'
 import { POLL, installPageHelpers, type Target, type Ui } from './ui'
 import { PHONE_VIEWPORT } from './harness'
 
+const X_SOCKETS = '/tmp/.X11-unix'
 const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']
 
 function onPath(name: string): string | undefined {
@@ -102,9 +103,18 @@ export async function openWebKit(engine: string): Promise<Ui> {
     MESA_SHADER_CACHE_DISABLE: 'true',
   }
   const children: ChildProcess[] = []
+  // Xvfb makes the folder of the displays' sockets when there is none, and leaves it
+  const socketsFolderMade = !existsSync(X_SOCKETS)
   const stop = async () => {
     for (const child of children.reverse()) await ended(child)
     rmSync(home, { recursive: true, force: true })
+    if (socketsFolderMade) {
+      try {
+        rmdirSync(X_SOCKETS)
+      } catch {
+        // another display uses it meanwhile
+      }
+    }
   }
   try {
     const xvfb = await startDisplay(env)

@@ -122,7 +122,14 @@ export function benchServices(): BenchServices {
     transport: { send: () => new Promise(() => {}) },
     later: (fn, ms) => void setTimeout(fn, ms),
     Feedback: { good: () => {}, error: () => {} },
-    DeviceSettings: { feedback: false, largeText: false, setFeedback: () => {}, setLargeText: () => {} },
+    DeviceSettings: {
+      feedback: false,
+      largeText: false,
+      scanMode: 'terminal',
+      setFeedback: () => {},
+      setLargeText: () => {},
+      setScanMode: () => {},
+    },
     Submissions: null as unknown as Services['Submissions'],
   } as Services
   bench.services.Submissions = createSubmissions({ Storage: bench.services.Storage, scope: () => 'bench' })

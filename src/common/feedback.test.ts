@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFeedback, FEEDBACK_PATTERNS } from './feedback'
-import { createDeviceSettings, DEVICE_SETTINGS_KEY, readDeviceSettings } from './deviceSettings'
+import {
+  createDeviceSettings,
+  DEVICE_SETTINGS_KEY,
+  readDeviceSettings,
+  type DeviceSettingsValues,
+} from './deviceSettings'
 import { createRecordingFeedback } from '../platform/test/device'
 import { createWebFeedback, type AudioContextLike } from '../platform/web/feedback'
 import { createNativeFeedback } from '../platform/native/feedback'
@@ -68,11 +73,24 @@ describe('feedback', () => {
 })
 
 describe('device settings', () => {
-  it.each<[string, unknown, { feedback: boolean; largeText: boolean }]>([
-    ['nothing stored', null, { feedback: true, largeText: false }],
-    ['both stored', { feedback: false, largeText: true }, { feedback: false, largeText: true }],
-    ['values of another kind', { feedback: 'no', largeText: 1 }, { feedback: true, largeText: false }],
-    ['not an object', 'on', { feedback: true, largeText: false }],
+  it.each<[string, unknown, DeviceSettingsValues]>([
+    ['nothing stored', null, { feedback: true, largeText: false, scanMode: null }],
+    [
+      'both stored',
+      { feedback: false, largeText: true },
+      { feedback: false, largeText: true, scanMode: null },
+    ],
+    [
+      'all three stored',
+      { feedback: true, largeText: false, scanMode: 'camera' },
+      { feedback: true, largeText: false, scanMode: 'camera' },
+    ],
+    [
+      'values of another kind',
+      { feedback: 'no', largeText: 1, scanMode: true },
+      { feedback: true, largeText: false, scanMode: null },
+    ],
+    ['not an object', 'on', { feedback: true, largeText: false, scanMode: null }],
   ])('%s', (_name, stored, expected) => {
     expect(readDeviceSettings(stored)).toEqual(expected)
   })

@@ -161,7 +161,14 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       good: () => void signals.push('good'),
       error: () => void signals.push('error'),
     },
-    DeviceSettings: { feedback: true, largeText: false, setFeedback: vi.fn(), setLargeText: vi.fn() },
+    DeviceSettings: {
+      feedback: true,
+      largeText: false,
+      scanMode: 'terminal',
+      setFeedback: vi.fn(),
+      setLargeText: vi.fn(),
+      setScanMode: vi.fn(),
+    },
     Submissions: null,
     dialogs: {
       confirm: (opts: ConfirmOptions) => {

@@ -131,8 +131,10 @@ export function fakeServices(env: { IS_MOCK?: boolean } = {}) {
     DeviceSettings: {
       feedback: true,
       largeText: false,
+      scanMode: 'terminal',
       setFeedback: () => {},
       setLargeText: () => {},
+      setScanMode: () => {},
     },
     Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
     dialogs: {

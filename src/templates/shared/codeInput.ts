@@ -33,7 +33,8 @@ interface Field {
 export function createCodeInput(mode: () => ScanMode): CodeInputDirective {
   const fields = new Map<HTMLInputElement, Field>()
   const show = (el: HTMLInputElement, field: Field) => {
-    const keyboard = mode() === 'camera' && !field.opened ? 'none' : field.keyboard
+    const keyboard =
+      mode() === 'terminal' ? field.keyboard : field.opened ? (field.keyboard ?? 'text') : 'none'
     if (keyboard) el.setAttribute('inputmode', keyboard)
     else el.removeAttribute('inputmode')
   }

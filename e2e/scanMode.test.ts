@@ -1,0 +1,201 @@
+// The scanning mode of the device. A phone reads codes with its camera: the app moves the focus from
+// field to field without raising the on-screen keyboard, which comes only when the operator taps a
+// field, and every code field has the camera one tap away. A scanner terminal's fields are as ever.
+// The mode is detected at the first key only hardware sends, chosen in the service centre, and kept.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { SEEDED } from '../server/src/db/seed'
+import type { ScanMode } from '../src/common/scanMode'
+import { CAMERA_TEXTS } from '../src/platform/scanner/texts'
+import { fakeCameraArgs, writeCodeVideo } from './fakeCamera'
+import { dayText, openPhone, startStack, type Phone, type Stack } from './harness'
+import { signIn } from './signIn'
+import { openScreen, waitForScreen } from './taskLine'
+
+const SETTINGS_KEY = 'KT_ERP_deviceSettings'
+
+let stack: Stack
+let phone: Phone | null = null
+const videos = mkdtempSync(join(tmpdir(), 'kt-scan-mode-'))
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+  rmSync(videos, { recursive: true, force: true })
+})
+
+/** A phone at 360 x 740 with touch, its scanning mode stored as given (or nothing stored). */
+async function openWith(
+  stored: ScanMode | null,
+  options: Parameters<typeof openPhone>[1] = {},
+): Promise<Page> {
+  phone = await openPhone(stack.url, options)
+  const { page } = phone
+  if (stored) {
+    await page.evaluate(
+      ([key, mode]) =>
+        localStorage.setItem(key, JSON.stringify({ feedback: true, largeText: false, scanMode: mode })),
+      [SETTINGS_KEY, stored] as const,
+    )
+    await page.reload()
+    await page.waitForFunction(() => window.__testDevice !== undefined)
+  }
+  return page
+}
+
+const storedMode = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').scanMode ?? null, SETTINGS_KEY)
+
+/** The text field that has the focus: its check row (or page field) and its `inputmode`. */
+const focusedField = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement
+    if (!(el instanceof HTMLInputElement)) return null
+    const row = el.closest<HTMLElement>('[data-check]')?.dataset.check
+    return {
+      field: row ?? (el.matches('.capture-page__input') ? 'find' : el.className),
+      inputmode: el.getAttribute('inputmode'),
+    }
+  })
+
+async function openLine(page: Page, bill: string, goods: string): Promise<Locator> {
+  await openScreen(page, '/putaway', 'putaway')
+  const list = page.locator('[data-screen="putaway"]')
+  await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+  await list.getByPlaceholder('请输入相应的编号').fill(bill)
+  await list.getByRole('button', { name: '查询' }).tap()
+  await list.locator('.task-row', { hasText: goods }).first().tap()
+  await waitForScreen(page, 'putawayDetail')
+  return page.locator('[data-screen="putawayDetail"]')
+}
+
+/** Fills a check row's field as the on-screen keyboard would, and presses its Enter. */
+async function confirmRow(detail: Locator, row: string, text: string): Promise<void> {
+  const checkRow = detail.locator(`[data-check="${row}"]`)
+  const input = checkRow.locator('input')
+  await input.fill(text)
+  await input.focus()
+  await input.page().keyboard.down('Enter')
+  await input.page().waitForTimeout(120)
+  await input.page().keyboard.up('Enter')
+  await checkRow.getByRole('button', { name: '编辑' }).waitFor()
+}
+
+describe('the keyboard as the mode has it', () => {
+  afterEach(async () => {
+    await phone?.close()
+    phone = null
+  })
+
+  // what each field's `inputmode` is when the app gave it the focus, and once the operator tapped it
+  it.each<[ScanMode, { code: [string | null, string | null]; quantity: [string | null, string | null] }]>([
+    ['camera', { code: ['none', 'text'], quantity: ['none', 'decimal'] }],
+    ['terminal', { code: [null, null], quantity: ['decimal', 'decimal'] }],
+  ])(
+    '%s: a line opened moves the focus from field to field; a tap on a field brings its keyboard',
+    async (mode, expected) => {
+      const page = await openWith(mode)
+      await signIn(page)
+      const detail = await openLine(page, SEEDED.putawayBillOfTen, 'G1001')
+      const place = detail.locator('[data-check="storeplace"] input')
+
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({ field: 'storeplace', inputmode: expected.code[0] })
+      await place.tap()
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({ field: 'storeplace', inputmode: expected.code[1] })
+
+      await confirmRow(detail, 'storeplace', 'A-01-01')
+      await expect.poll(() => focusedField(page)).toEqual({ field: 'goods', inputmode: expected.code[0] })
+      await confirmRow(detail, 'goods', '6901234560015')
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({ field: 'quantity', inputmode: expected.quantity[0] })
+      const quantity = detail.locator('[data-check="quantity"] input')
+      await quantity.tap()
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({ field: 'quantity', inputmode: expected.quantity[1] })
+
+      // left, the field is quiet again until the next tap
+      await detail.locator('.van-nav-bar__title').tap()
+      await expect.poll(() => focusedField(page)).toBeNull()
+      expect(await quantity.getAttribute('inputmode')).toBe(expected.quantity[0])
+    },
+  )
+
+  it('camera: a batch page opens with the focus in its search field and no keyboard', async () => {
+    const page = await openWith('camera')
+    await signIn(page)
+    const detail = await openLine(page, SEEDED.putawayMixedBill, 'G2001')
+    await confirmRow(detail, 'storeplace', 'A-01-03')
+    await confirmRow(detail, 'goods', 'G2001')
+    await detail.getByRole('button', { name: '【批号】' }).tap()
+    await expect.poll(() => focusedField(page)).toEqual({ field: 'find', inputmode: 'none' })
+    await page.locator('.modal-batchNum .capture-page__input').tap()
+    await expect.poll(() => focusedField(page)).toEqual({ field: 'find', inputmode: 'text' })
+  })
+})
+
+describe('detection on first use', () => {
+  afterEach(async () => {
+    await phone?.close()
+    phone = null
+  })
+
+  async function holdEnter(page: Page): Promise<void> {
+    await page.keyboard.down('Enter')
+    await page.waitForTimeout(120)
+    await page.keyboard.up('Enter')
+  }
+
+  const checkedMode = async (page: Page) => {
+    await openScreen(page, '/help', 'help')
+    return page.locator('[data-setting="scanMode"] input:checked').getAttribute('value')
+  }
+
+  /** Keys of the kind told, into the focused query field of the putaway list. */
+  const acts: Record<string, (page: Page) => Promise<void>> = {
+    async burst(page) {
+      await page.keyboard.type(SEEDED.inboundBillOfTen, { delay: 5 })
+      await page.keyboard.down('Enter')
+      await page.keyboard.up('Enter')
+    },
+    fkey: (page) => page.keyboard.press('F8'),
+    async person(page) {
+      await page.keyboard.type(SEEDED.inboundBillOfTen, { delay: 150 })
+      await holdEnter(page)
+    },
+  }
+
+  it.each<[string, keyof typeof acts, ScanMode | null]>([
+    ['a scan burst', 'burst', 'terminal'],
+    ['a function key', 'fkey', 'terminal'],
+    ['a person typing the code and pressing Enter', 'person', null],
+  ])('%s on a touch screen with nothing stored', async (_name, act, detected) => {
+    const page = await openWith(null)
+    await signIn(page)
+    await openScreen(page, '/putaway', 'putaway')
+    const field = page.locator('[data-screen="putaway"] .query-bar__input')
+    // a touch screen that has shown no hardware key counts as a phone
+    expect(await field.getAttribute('inputmode')).toBe('none')
+    await field.focus()
+    await acts[act](page)
+    if (detected) {
+      // the mode in force follows at once, on the fields already drawn too
+      await expect.poll(() => field.getAttribute('inputmode')).toBeNull()
+    } else {
+      await expect.poll(() => field.inputValue()).toBe(SEEDED.inboundBillOfTen)
+      expect(await field.getAttribute('inputmode')).toBe('none')
+    }
+    expect(await storedMode(page)).toBe(detected)
+    expect(await checkedMode(page)).toBe(detected ?? 'camera')
+  })
+})

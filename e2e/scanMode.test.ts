@@ -199,3 +199,132 @@ describe('detection on first use', () => {
     expect(await checkedMode(page)).toBe(detected ?? 'camera')
   })
 })
+
+describe('the setting', () => {
+  afterEach(async () => {
+    await phone?.close()
+    phone = null
+  })
+
+  it('chosen in the service centre, is in force on the fields at once and stays after a restart', async () => {
+    const page = await openWith(null)
+    await signIn(page)
+    const choice = (mode: ScanMode) => page.locator(`[data-setting="scanMode"] [data-mode="${mode}"]`)
+    const checked = () => page.locator('[data-setting="scanMode"] input:checked').getAttribute('value')
+    const queryField = page.locator('[data-screen="putaway"] .query-bar__input')
+
+    await openScreen(page, '/putaway', 'putaway')
+    await openScreen(page, '/help', 'help')
+    // a touch screen with nothing stored
+    expect(await checked()).toBe('camera')
+    for (const mode of ['terminal', 'camera'] as const) {
+      await choice(mode).tap()
+      await expect.poll(checked).toBe(mode)
+      expect(await storedMode(page)).toBe(mode)
+      await openScreen(page, '/putaway', 'putaway')
+      expect(await queryField.getAttribute('inputmode')).toBe(mode === 'camera' ? 'none' : null)
+
+      await page.reload()
+      await page.waitForFunction(() => window.__testDevice !== undefined)
+      await openScreen(page, '/help', 'help')
+      expect(await checked()).toBe(mode)
+    }
+  })
+})
+
+describe('the camera one tap from every code field', () => {
+  let page: Page
+  beforeAll(async () => {
+    const blank = join(videos, 'blank.y4m')
+    writeCodeVideo(blank, null)
+    page = await openWith('camera', { path: '?scanner=camera', args: fakeCameraArgs(blank) })
+    await signIn(page)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    phone = null
+  })
+
+  /** Opens a screen afresh (the signed-in session stays), leaving whatever the case before left open. */
+  async function fresh(address: string, state: string): Promise<Locator> {
+    await page.reload()
+    await page.waitForFunction(() => window.__testDevice !== undefined)
+    await openScreen(page, address, state)
+    return page.locator(`[data-screen="${state}"]`)
+  }
+
+  const queryBar = (address: string, state: string) => async () => [
+    (await fresh(address, state)).locator('.query-bar__field'),
+  ]
+
+  async function filterLines(address: string, state: string, second: string): Promise<Locator[]> {
+    const screen = await fresh(address, state)
+    await screen.getByRole('button', { name: '筛选' }).tap()
+    const line = (field: string) => page.locator(`.record-filter__line:has([data-field="${field}"]):visible`)
+    await line('billcode').waitFor()
+    return [line('billcode'), line(second)]
+  }
+
+  async function taskLine(bill: string, goods: string): Promise<Locator> {
+    await fresh('/putaway', 'putaway')
+    return openLine(page, bill, goods)
+  }
+
+  async function capturePage(
+    goods: string,
+    place: string,
+    link: '【批号】' | '【串号】',
+  ): Promise<Locator[]> {
+    const detail = await taskLine(SEEDED.putawayMixedBill, goods)
+    await confirmRow(detail, 'storeplace', place)
+    await confirmRow(detail, 'goods', goods)
+    await detail.getByRole('button', { name: link }).tap()
+    const search = page.locator('.capture-page__search:visible')
+    await search.waitFor()
+    return [search]
+  }
+
+  it.each<[string, () => Promise<Locator[]>]>([
+    ['the putaway list', queryBar('/putaway', 'putaway')],
+    ['the picking list', queryBar('/picking', 'picking')],
+    ['the storage-place stock', queryBar('/stock/storeplace', 'stockStoreplace')],
+    ['the goods stock', queryBar('/stock/goods', 'stockGoods')],
+    ['the batch stock', queryBar('/stock/batch', 'stockBatch')],
+    ['the serial stock', queryBar('/stock/imei', 'stockImei')],
+    ['the putaway records filter', () => filterLines('/putaway/record', 'putawayRecord', 'goods')],
+    ['the stocktake records filter', () => filterLines('/check/record', 'checkRecord', 'storenamecode')],
+    [
+      'a task line',
+      async () => {
+        const detail = await taskLine(SEEDED.putawayBillOfTen, 'G1001')
+        return ['storeplace', 'goods'].map((row) => detail.locator(`[data-check="${row}"]`))
+      },
+    ],
+    ['a batch page', () => capturePage('G2001', 'A-01-03', '【批号】')],
+    ['a serial page', () => capturePage('G3001', 'A-01-04', '【串号】')],
+    [
+      'a stocktake item',
+      async () => {
+        const start = await fresh('/check', 'check')
+        await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+        await start.locator('input[type="date"]').fill(dayText(-20))
+        await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+        await start.getByRole('button', { name: '发起盘点' }).tap()
+        await waitForScreen(page, 'checkDetail')
+        const detail = page.locator('[data-screen="checkDetail"]')
+        return ['storeplace', 'goods', 'barcode'].map((row) => detail.locator(`[data-entry="${row}"]`))
+      },
+    ],
+  ])('%s', async (_name, open) => {
+    const fields = await open()
+    const camera = page.locator('.kt-camera')
+    for (const field of fields) {
+      // the code field and, beside it, its scan button
+      await expect.poll(() => field.locator('input[type="text"]').count()).toBe(1)
+      await field.getByRole('button', { name: /^扫描/ }).tap()
+      await camera.waitFor()
+      await camera.getByRole('button', { name: CAMERA_TEXTS.close }).tap()
+      await expect.poll(() => camera.count()).toBe(0)
+    }
+  })
+})

@@ -158,7 +158,7 @@ describe('detection on first use', () => {
 
   const checkedMode = async (page: Page) => {
     await openScreen(page, '/help', 'help')
-    return page.locator('[data-setting="scanMode"] input:checked').getAttribute('value')
+    return page.locator('[data-setting="scanMode"] [aria-checked="true"]').getAttribute('data-mode')
   }
 
   /** Keys of the kind told, into the focused query field of the putaway list. */
@@ -210,7 +210,8 @@ describe('the setting', () => {
     const page = await openWith(null)
     await signIn(page)
     const choice = (mode: ScanMode) => page.locator(`[data-setting="scanMode"] [data-mode="${mode}"]`)
-    const checked = () => page.locator('[data-setting="scanMode"] input:checked').getAttribute('value')
+    const checked = () =>
+      page.locator('[data-setting="scanMode"] [aria-checked="true"]').getAttribute('data-mode')
     const queryField = page.locator('[data-screen="putaway"] .query-bar__input')
 
     await openScreen(page, '/putaway', 'putaway')

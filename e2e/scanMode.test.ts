@@ -131,7 +131,7 @@ describe('the keyboard as the mode has it', () => {
     },
   )
 
-  it('camera: a batch page opens with the focus in its search field and no keyboard', async () => {
+  it('camera: a batch page opens with the focus in its search field, a batch found moves it to its quantity, and no keyboard comes by itself', async () => {
     const page = await openWith('camera')
     await signIn(page)
     const detail = await openLine(page, SEEDED.putawayMixedBill, 'G2001')
@@ -139,8 +139,18 @@ describe('the keyboard as the mode has it', () => {
     await confirmRow(detail, 'goods', 'G2001')
     await detail.getByRole('button', { name: '【批号】' }).tap()
     await expect.poll(() => focusedField(page)).toEqual({ field: 'find', inputmode: 'none' })
-    await page.locator('.modal-batchNum .capture-page__input').tap()
+    const search = page.locator('.modal-batchNum .capture-page__input')
+    await search.tap()
     await expect.poll(() => focusedField(page)).toEqual({ field: 'find', inputmode: 'text' })
+
+    // a batch found: the focus goes on to its quantity, with no keyboard until that is tapped too
+    await search.fill('M20261201')
+    await page.keyboard.down('Enter')
+    await page.waitForTimeout(120)
+    await page.keyboard.up('Enter')
+    await expect.poll(() => focusedField(page)).toEqual({ field: 'batch-row__input', inputmode: 'none' })
+    await page.locator('.modal-batchNum .batch-row__input').first().tap()
+    await expect.poll(() => focusedField(page)).toEqual({ field: 'batch-row__input', inputmode: 'decimal' })
   })
 })
 

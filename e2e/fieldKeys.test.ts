@@ -200,7 +200,10 @@ describe('feedback and large text', () => {
     await expect.poll(signals).toEqual(error)
 
     await setting('feedback', false)
-    expect(await page().evaluate(() => JSON.parse(localStorage.getItem('KT_ERP_deviceSettings')!))).toEqual({
+    // beside the scanning mode, if the keys of the tests before have detected it
+    expect(
+      await page().evaluate(() => JSON.parse(localStorage.getItem('KT_ERP_deviceSettings')!)),
+    ).toMatchObject({
       feedback: false,
       largeText: false,
     })

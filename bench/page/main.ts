@@ -8,6 +8,7 @@ import '../../src/assets/app.css'
 import type { JsonObject, Services } from '../../src/app/services'
 import { BACK_BUTTON, SERVICES } from '../../src/app/inject'
 import { createBackButtonRegistry } from '../../src/platform/backButton'
+import { createCodeInput } from '../../src/templates/shared/codeInput'
 import { createPagedList, type PagedList as List } from '../../src/common/pagedList'
 import PagedList from '../../src/templates/shared/PagedList.vue'
 import TaskPage from '../../src/templates/shared/TaskPage.vue'
@@ -58,6 +59,10 @@ createApp(
 )
   .provide(SERVICES, new Proxy({} as Services, { get: (_t, name) => bench.services[name as keyof Services] }))
   .provide(BACK_BUTTON, registry)
+  .directive(
+    'code-input',
+    createCodeInput(() => 'terminal'),
+  )
   .mount('#app')
 
 /** Reads layout back, which makes the browser do the style and layout of what changed. */

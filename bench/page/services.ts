@@ -126,9 +126,11 @@ export function benchServices(): BenchServices {
     DeviceSettings: {
       feedback: false,
       largeText: false,
+      scanMode: 'terminal',
       gs1: true,
       setFeedback: () => {},
       setLargeText: () => {},
+      setScanMode: () => {},
       setGs1: () => {},
     },
     Submissions: null as unknown as Services['Submissions'],

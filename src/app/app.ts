@@ -25,6 +25,7 @@ import { createFeedback } from '../common/feedback'
 import { createDeviceSettings } from '../common/deviceSettings'
 import { createSubmissions, operatorScope } from '../common/submissions'
 import AppRoot from '../templates/shell/AppRoot.vue'
+import { createCodeInput } from '../templates/shared/codeInput'
 
 export interface StartedApp {
   /** Loads ahead what the first screen does without; for idle time after it is painted. */
@@ -84,7 +85,7 @@ export async function startApp(root: Element): Promise<StartedApp> {
     cookies: platform.cookies,
   })
   const httpRequest = createHttpRequest({ base: httpRequestBase, settings: APP, Tips, goLogin })
-  const DeviceSettings = createDeviceSettings(Storage)
+  const DeviceSettings = createDeviceSettings(Storage, platform.inputSigns)
   const Feedback = createFeedback({ port: platform.feedback, enabled: () => DeviceSettings.feedback })
   const services: Services = {
     APP,
@@ -124,6 +125,10 @@ export async function startApp(root: Element): Promise<StartedApp> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(BACK_BUTTON, backButton)
+  app.directive(
+    'code-input',
+    createCodeInput(() => DeviceSettings.scanMode),
+  )
   // The sign-in, whose modules come with the entry, is built in the same pass as the shell, and
   // the router takes the start address (which leads there) once that first frame is painted. Till
   // then it stands at its start location, where the back-button policy acts as on the sign-in.

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFeedback, FEEDBACK_PATTERNS } from './feedback'
-import { createDeviceSettings, DEVICE_SETTINGS_KEY, readDeviceSettings } from './deviceSettings'
+import {
+  createDeviceSettings,
+  DEVICE_SETTINGS_KEY,
+  readDeviceSettings,
+  type DeviceSettingsValues,
+} from './deviceSettings'
 import { createRecordingFeedback } from '../platform/test/device'
 import { createWebFeedback, type AudioContextLike } from '../platform/web/feedback'
 import { createNativeFeedback } from '../platform/native/feedback'
@@ -69,19 +74,24 @@ describe('feedback', () => {
 })
 
 describe('device settings', () => {
-  it.each<[string, unknown, { feedback: boolean; largeText: boolean; gs1: boolean }]>([
-    ['nothing stored', null, { feedback: true, largeText: false, gs1: true }],
+  it.each<[string, unknown, DeviceSettingsValues]>([
+    ['nothing stored', null, { feedback: true, largeText: false, scanMode: null, gs1: true }],
+    [
+      'both switches stored',
+      { feedback: false, largeText: true },
+      { feedback: false, largeText: true, scanMode: null, gs1: true },
+    ],
     [
       'all stored',
-      { feedback: false, largeText: true, gs1: false },
-      { feedback: false, largeText: true, gs1: false },
+      { feedback: true, largeText: false, scanMode: 'camera', gs1: false },
+      { feedback: true, largeText: false, scanMode: 'camera', gs1: false },
     ],
     [
       'values of another kind',
-      { feedback: 'no', largeText: 1, gs1: 'off' },
-      { feedback: true, largeText: false, gs1: true },
+      { feedback: 'no', largeText: 1, scanMode: true, gs1: 'off' },
+      { feedback: true, largeText: false, scanMode: null, gs1: true },
     ],
-    ['not an object', 'on', { feedback: true, largeText: false, gs1: true }],
+    ['not an object', 'on', { feedback: true, largeText: false, scanMode: null, gs1: true }],
   ])('%s', (_name, stored, expected) => {
     expect(readDeviceSettings(stored)).toEqual(expected)
   })

@@ -12,6 +12,7 @@ import { createWebDevice, createWebPhone, webBackButtonSource, webCookies } from
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createWebFeedback } from './web/feedback'
 import { trackTyping } from './web/typing'
+import { createWebInputSigns } from './web/hardwareKeys'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -52,6 +53,8 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     cookies: webCookies,
     dialogs,
     backButton,
+    // a WebView's keys and pointer are the browser's, in every build
+    inputSigns: createWebInputSigns(window),
     preload: () => Promise.all(lazyParts.map((part) => part.load())).then(() => {}),
   }
   if (import.meta.env.MODE === 'test') {

@@ -74,6 +74,16 @@ export interface Scanner {
   scan(): Promise<ScanResult>
 }
 
+/** What the device shows of how codes reach it: a terminal's scanner types them as keys, a phone
+ * reads them with its camera. */
+export interface InputSigns {
+  /** Whether the main pointer is coarse (a finger on a touch screen). A scanner terminal has one too. */
+  coarsePointer(): boolean
+  /** Calls `seen` at every key that only hardware sends: a scanner's burst of a code, or a function
+   * key. Gives the stop. */
+  onHardwareKey(seen: () => void): () => void
+}
+
 export interface ConfirmOptions {
   title?: string
   message: string
@@ -168,4 +178,5 @@ export interface Platform {
   backButton: BackButtonRegistry
   device: Device
   feedback: FeedbackPort
+  inputSigns: InputSigns
 }

@@ -165,9 +165,11 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     DeviceSettings: {
       feedback: true,
       largeText: false,
+      scanMode: 'terminal',
       gs1: true,
       setFeedback: vi.fn(),
       setLargeText: vi.fn(),
+      setScanMode: vi.fn(),
       setGs1: vi.fn(),
     },
     Submissions: null,

@@ -142,9 +142,11 @@ export function fakeServices(env: FakeEnv = {}) {
     DeviceSettings: {
       feedback: true,
       largeText: false,
+      scanMode: 'terminal',
       gs1: true,
       setFeedback: () => {},
       setLargeText: () => {},
+      setScanMode: () => {},
       setGs1: () => {},
     },
     Submissions: createSubmissions({ Storage, scope: () => 'operator' }),

@@ -24,7 +24,7 @@ const LINE = {
 
 function taskLine(line: JsonObject = LINE, gs1 = true) {
   const fake = fakeServices()
-  fake.services.DeviceSettings.gs1 = gs1
+  fake.services.DeviceSettings = { ...fake.services.DeviceSettings, gs1 }
   fake.services.Storage.set('KT_ERP_noPutawayListData', [line])
   const ctrl = putawayDetailCtrl(fake.services, { id: '0' })
   return { fake, ctrl }

@@ -2,7 +2,8 @@
 // environment variable named beside it (see the README); the defaults point at the demo server that
 // `npm start` runs, which serves the app, the ERP server and the central login on one origin.
 
-import { originOf } from '../utils/address'
+// Read by the build's config too (vite.config.ts): its own imports name their files with the extension.
+import { originOf } from '../utils/address.ts'
 
 export interface ContactSettings {
   tel1: string

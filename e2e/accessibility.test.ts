@@ -128,7 +128,8 @@ function measureLayout(page: Page): Promise<Layout> {
         cut.push(`${name(el)} shows "${el.value}" cut`)
     }
     const surface = topPage ?? document.body
-    for (const title of surface.querySelectorAll<HTMLElement>('.van-nav-bar__title')) {
+    // the title bar, and the heading in it, which ends in an ellipsis of its own
+    for (const title of surface.querySelectorAll<HTMLElement>('.van-nav-bar__title, .screen-header__title')) {
       if (shows(title) && title.scrollWidth > title.clientWidth + 1)
         cut.push(`title "${title.innerText}" cut`)
     }

@@ -1,5 +1,5 @@
 // Keys that finish a screen: Enter in the last field of a sign-in panel signs in as its button does,
-// once however long it is held; Escape on a task line leaves it as its back arrow does, while a page
+// once however long it is held (and Space ticks the panel's remember box); Escape on a task line leaves it as its back arrow does, while a page
 // opened over the line takes Escape for itself.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -41,6 +41,12 @@ describe('Enter in the last sign-in field', () => {
 
     const global = screen.locator('.login__panel--global')
     await global.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
+    // its "记住登录密码" box by Space, as any checkbox
+    const remember = global.getByRole('checkbox', { name: '记住登录密码' })
+    const before = await remember.getAttribute('aria-checked')
+    await remember.focus()
+    await page.keyboard.press(' ')
+    await expect.poll(() => remember.getAttribute('aria-checked')).not.toBe(before)
     await global.getByPlaceholder('请输入密码').fill(DEMO.globalPassword)
     await heldEnter(page)
     // the central login answered: the account's dialog

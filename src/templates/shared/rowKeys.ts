@@ -6,7 +6,8 @@
 //
 //   <div v-row-keys="{ rows: '[data-index]' }"> … rows, drawn without a tabindex … </div>
 //
-// Rows come and go as pages load and lists are replaced; the tab stop follows them by itself.
+// Rows come and go as pages load and lists are replaced; the tab stop follows them by itself, and
+// a page added to a long list costs the rows of that page only.
 import type { Directive } from 'vue'
 
 export interface RowKeys {
@@ -18,8 +19,8 @@ export interface RowKeys {
 
 interface Bound {
   options: RowKeys
-  /** The row (or its control) that holds the list's tab stop. */
-  current: HTMLElement | null
+  /** The row that holds the list's tab stop. */
+  row: HTMLElement | null
   observer: MutationObserver
   keydown: (event: KeyboardEvent) => void
   focusin: (event: FocusEvent) => void
@@ -27,30 +28,42 @@ interface Bound {
 
 const bound = new WeakMap<HTMLElement, Bound>()
 
-/** What takes the focus for each row: the row's control where it has one, else the row. */
-function stopsOf(list: HTMLElement, options: RowKeys): HTMLElement[] {
-  return [...list.querySelectorAll<HTMLElement>(options.rows)].map(
-    (row) => (options.control ? row.querySelector<HTMLElement>(options.control) : null) ?? row,
-  )
+/** What takes the focus for a row: its control where it has one, else the row itself. */
+function stopOf(row: HTMLElement, options: RowKeys): HTMLElement {
+  return (options.control ? row.querySelector<HTMLElement>(options.control) : null) ?? row
 }
 
-/** Gives the tab stop to `current` (or, when it has gone, to what took its place) and -1 to the rest. */
-function sync(list: HTMLElement, state: Bound): HTMLElement[] {
-  const stops = stopsOf(list, state.options)
-  const current = state.current
-  if (!current || !stops.includes(current)) {
-    // the row got or lost its control (edit mode), or went: its stand-in, else the first row
-    state.current =
-      (current && stops.find((stop) => stop.contains(current) || current.contains(stop))) ?? stops[0] ?? null
-  }
-  for (const stop of stops) {
-    const wanted = stop === state.current ? '0' : '-1'
-    if (stop.getAttribute('tabindex') !== wanted) stop.setAttribute('tabindex', wanted)
-    // a row whose control stands for it is no stop of its own
-    const row = stop.closest<HTMLElement>(state.options.rows)
-    if (row && row !== stop && row.hasAttribute('tabindex')) row.removeAttribute('tabindex')
-  }
-  return stops
+/** Tab stops at the row that holds the list's stop and at no other. */
+function mark(state: Bound, row: HTMLElement): void {
+  const stop = stopOf(row, state.options)
+  const wanted = row === state.row ? '0' : '-1'
+  if (stop.getAttribute('tabindex') !== wanted) stop.setAttribute('tabindex', wanted)
+  if (stop !== row && row.hasAttribute('tabindex')) row.removeAttribute('tabindex')
+}
+
+/** The row of a list that `el` is in, or null. */
+function rowOf(list: HTMLElement, state: Bound, el: Element | null): HTMLElement | null {
+  const row = el?.closest<HTMLElement>(state.options.rows) ?? null
+  return row && list.contains(row) ? row : null
+}
+
+/** The stop goes to the first row when its row has gone (a new query, a deleted row). */
+function keepRow(list: HTMLElement, state: Bound): void {
+  if (state.row && list.contains(state.row)) return
+  state.row = list.querySelector<HTMLElement>(state.options.rows)
+  if (state.row) mark(state, state.row)
+}
+
+function markAll(list: HTMLElement, state: Bound): void {
+  keepRow(list, state)
+  list.querySelectorAll<HTMLElement>(state.options.rows).forEach((row) => mark(state, row))
+}
+
+function moveTo(state: Bound, row: HTMLElement): void {
+  const before = state.row
+  state.row = row
+  if (before && before !== row) mark(state, before)
+  mark(state, row)
 }
 
 const KEYS_MOVING: Record<string, (at: number, last: number) => number> = {
@@ -63,23 +76,38 @@ const KEYS_MOVING: Record<string, (at: number, last: number) => number> = {
 function listen(list: HTMLElement, options: RowKeys): Bound {
   const state: Bound = {
     options,
-    current: null,
-    observer: new MutationObserver(() => sync(list, state)),
+    row: null,
+    observer: new MutationObserver((records) => {
+      const touched = new Set<HTMLElement>()
+      for (const record of records) {
+        // a control that came into a row or left it (edit mode)
+        const inRow = rowOf(list, state, record.target instanceof Element ? record.target : null)
+        if (inRow) touched.add(inRow)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue
+          if (node.matches(state.options.rows)) touched.add(node)
+          node.querySelectorAll<HTMLElement>(state.options.rows).forEach((row) => touched.add(row))
+        }
+      }
+      keepRow(list, state)
+      touched.forEach((row) => mark(state, row))
+    }),
     keydown(event) {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
-      const stops = sync(list, state)
       const target = event.target as HTMLElement
-      const at = stops.indexOf(target)
+      const row = rowOf(list, state, target)
       // keys in a field or a button inside a row stay theirs
-      if (at < 0) return
+      if (!row || stopOf(row, state.options) !== target) return
       const move = KEYS_MOVING[event.key]
       if (move) {
         event.preventDefault()
-        const next = stops[move(at, stops.length - 1)]
-        state.current = next
-        sync(list, state)
-        next.focus({ preventScroll: true })
-        next.scrollIntoView({ block: 'nearest' })
+        const rows = [...list.querySelectorAll<HTMLElement>(state.options.rows)]
+        const next = rows[move(rows.indexOf(row), rows.length - 1)]
+        moveTo(state, next)
+        const stop = stopOf(next, state.options)
+        stop.focus({ preventScroll: true })
+        // a scroll the list hears: moving down to its last rows loads more, as scrolling does
+        stop.scrollIntoView({ block: 'nearest' })
       } else if (event.key === 'Enter' || event.key === ' ') {
         // no scroll by Space, no click of the browser's own on the release
         event.preventDefault()
@@ -88,17 +116,14 @@ function listen(list: HTMLElement, options: RowKeys): Bound {
     },
     focusin(event) {
       const target = event.target as HTMLElement
-      if (target === state.current) return
-      if (stopsOf(list, state.options).includes(target)) {
-        state.current = target
-        sync(list, state)
-      }
+      const row = rowOf(list, state, target)
+      if (row && row !== state.row && stopOf(row, state.options) === target) moveTo(state, row)
     },
   }
   list.addEventListener('keydown', state.keydown)
   list.addEventListener('focusin', state.focusin)
   state.observer.observe(list, { childList: true, subtree: true })
-  sync(list, state)
+  markAll(list, state)
   return state
 }
 
@@ -108,9 +133,9 @@ export const vRowKeys: Directive<HTMLElement, RowKeys> = {
   },
   updated(el, binding) {
     const state = bound.get(el)
-    if (!state) return
+    if (!state || binding.value === binding.oldValue) return
     state.options = binding.value
-    sync(el, state)
+    markAll(el, state)
   },
   beforeUnmount(el) {
     const state = bound.get(el)

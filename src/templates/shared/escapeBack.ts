@@ -6,7 +6,7 @@ import { shownSurface } from '../shell/functionKeys'
 const drawn = (el: Element) => el instanceof HTMLElement && el.getClientRects().length > 0
 
 /** Whether the screen drawn in `el` is in front: no modal page or popup over it. */
-export function inFront(el: HTMLElement): boolean {
+function inFront(el: HTMLElement): boolean {
   const doc = el.ownerDocument
   if ([...doc.querySelectorAll('.van-dialog, .van-toast--loading')].some(drawn)) return false
   return !!shownSurface(doc)?.contains(el)

@@ -1,15 +1,12 @@
 // Escape leaves a screen as its header's back arrow does. Only while the screen is what shows: an
 // open modal page, confirm popup, loading overlay or camera view above it answers Escape itself.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import { shownSurface } from '../shell/functionKeys'
-
-const drawn = (el: Element) => el instanceof HTMLElement && el.getClientRects().length > 0
+import { popupUp, shownSurface } from '../shell/functionKeys'
 
 /** Whether the screen drawn in `el` is in front: no modal page or popup over it. */
 function inFront(el: HTMLElement): boolean {
   const doc = el.ownerDocument
-  if ([...doc.querySelectorAll('.van-dialog, .van-toast--loading')].some(drawn)) return false
-  return !!shownSurface(doc)?.contains(el)
+  return !popupUp(doc) && !!shownSurface(doc)?.contains(el)
 }
 
 export function useEscapeBack(screen: Ref<HTMLElement | null>, back: () => void): void {

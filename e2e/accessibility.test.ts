@@ -1,7 +1,7 @@
 // Every screen and popup, as an operator meets them, at a phone's size and at a small terminal's:
 // no WCAG 2.1 A or AA rule broken (axe-core; the fixed viewport of the app is meant), and every
 // control a finger taps at least 48 x 48 CSS px, 8 px clear of its neighbours, nothing cut or
-// running off the screen.
+// running off the screen, no code or number broken in two where it would fit on a line.
 import { createRequire } from 'node:module'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -128,18 +128,50 @@ function measureLayout(page: Page): Promise<Layout> {
         cut.push(`${name(el)} shows "${el.value}" cut`)
     }
     const surface = topPage ?? document.body
-    for (const title of surface.querySelectorAll<HTMLElement>('.van-nav-bar__title')) {
+    // the title bar, and the heading in it, which ends in an ellipsis of its own
+    for (const title of surface.querySelectorAll<HTMLElement>('.van-nav-bar__title, .screen-header__title')) {
       if (shows(title) && title.scrollWidth > title.clientWidth + 1)
         cut.push(`title "${title.innerText}" cut`)
     }
     if (document.documentElement.scrollWidth > width) cut.push('the page scrolls sideways')
+    // the box that clips a text: it is cut there unless it ends in an ellipsis on purpose
+    const clipOf = (el: HTMLElement) => {
+      for (let up: HTMLElement | null = el; up; up = up.parentElement)
+        if (getComputedStyle(up).overflowX !== 'visible') return up
+      return null
+    }
+    const blockOf = (el: HTMLElement) => {
+      let up: HTMLElement = el
+      while (up.parentElement && getComputedStyle(up).display.startsWith('inline')) up = up.parentElement
+      return up
+    }
     const tiny: string[] = []
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement
-      if (!parent || !node.textContent?.trim() || !shows(parent)) continue
+      const text = node.textContent ?? ''
+      if (!parent || !text.trim() || !shows(parent)) continue
+      if (scope === document.body && parent.closest('.modal-page, .van-dialog')) continue
       const size = parseFloat(getComputedStyle(parent).fontSize)
-      if (size < 12) tiny.push(`"${node.textContent.trim().slice(0, 20)}" ${size} px`)
+      if (size < 12) tiny.push(`"${text.trim().slice(0, 20)}" ${size} px`)
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const clip = clipOf(parent)
+      const edge = Math.min(width, clip ? clip.getBoundingClientRect().right : width)
+      const ellipsis = clip && getComputedStyle(clip).textOverflow === 'ellipsis'
+      if (!ellipsis && [...range.getClientRects()].some((r) => r.width > 0 && r.right > edge + 0.5))
+        cut.push(`"${text.trim().slice(0, 20)}" runs past the right edge`)
+      // a number, or the letters and digits of a code between its dashes, that would fit on a line
+      // is never broken across two
+      const room = blockOf(parent).clientWidth
+      for (const code of text.matchAll(/[0-9A-Za-z]{4,}/g)) {
+        range.setStart(node, code.index)
+        range.setEnd(node, code.index + code[0].length)
+        const parts = [...range.getClientRects()].filter((r) => r.width > 0)
+        const lines = new Set(parts.map((r) => Math.round(r.top)))
+        const long = parts.reduce((sum, r) => sum + r.width, 0)
+        if (lines.size > 1 && long < room) cut.push(`"${code[0]}" broken across lines`)
+      }
     }
     return { controls: controls.length, small, crowded, cut, tiny }
   })
@@ -149,6 +181,7 @@ const VIEWPORTS = [
   { width: 360, height: 740, largeText: false, label: '' },
   { width: 320, height: 568, largeText: false, label: '' },
   { width: 360, height: 740, largeText: true, label: 'with large text' },
+  { width: 320, height: 568, largeText: true, label: 'with large text' },
 ] as const
 
 let stack: Stack

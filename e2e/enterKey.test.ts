@@ -13,7 +13,6 @@ import {
   type Phone,
   type Stack,
 } from './harness'
-import { signIn } from './signIn'
 
 let stack: Stack
 let phone: Phone
@@ -87,19 +86,30 @@ async function backToList(): Promise<void> {
 }
 
 describe('Enter on the sign-in screen', () => {
-  it('sends nothing from the sign-in fields, whose panels act on their buttons only', async () => {
+  it('sends nothing from the account field; in the password, the last field, it signs in as the button does', async () => {
     await waitForScreen('login')
     const panel = page.locator('.login__panel--global')
-    await panel.getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
-    await scanInto(panel.getByPlaceholder('请输入密码'), DEMO.globalPassword)
+    await scanInto(panel.getByPlaceholder('请输入全局应用账号'), DEMO.globalAccount)
     await settle()
     expect(requests).toEqual([])
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     expect(await shownScreen(page)).toBe('login')
-    expect(page.url()).not.toContain('?')
-    expect(await panel.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.globalPassword)
+    expect(await panel.getByPlaceholder('请输入全局应用账号').inputValue()).toBe(DEMO.globalAccount)
 
-    await signIn(page)
+    await scanInto(panel.getByPlaceholder('请输入密码'), DEMO.globalPassword)
+    // the central login's answer, as "登录" gives it; no form of the page's own was sent
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    expect(page.url()).not.toContain('?')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const user = page.locator('.login__panel--user')
+    await user.locator('select option').first().waitFor({ state: 'attached' })
+    await user.locator('select').selectOption({ label: DEMO.accsetName })
+    await user.getByPlaceholder('请输入账号').fill(DEMO.eid)
+    await scanInto(user.getByPlaceholder('请输入密码'), DEMO.password)
+    await waitForScreen('tab.index')
+    expect(requests.filter((r) => r.includes('mobiLogin'))).toHaveLength(1)
+
     await page.locator('.menu-tile', { hasText: '货品上架' }).click()
     await waitForScreen('putaway')
   })

@@ -155,7 +155,7 @@ describe('focus after taps', () => {
     expect(await toastTexts(page())).not.toContain('货位信息错误')
   })
 
-  it('the rows of a task list take the focus, and Enter opens the focused one', async () => {
+  it('the rows of a task list take the focus, and Enter opens the one moved to', async () => {
     await openScreen(page(), '/putaway', 'putaway')
     await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
     await list().getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayBillOfTen)
@@ -163,7 +163,7 @@ describe('focus after taps', () => {
     const rows = list().locator('.task-row')
     await expect.poll(() => rows.count()).toBeGreaterThan(2)
     await rows.nth(0).focus()
-    await page().keyboard.press('Tab')
+    await page().keyboard.press('ArrowDown')
     await page().keyboard.press('Enter')
     await waitForScreen(page(), 'putawayDetail')
     expect(await page().evaluate(() => window.location.hash)).toBe('#/putaway/detail/1')

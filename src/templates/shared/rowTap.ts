@@ -1,5 +1,6 @@
 // A page of list rows reads a tap from the row it lands on (`data-index`, the row's position in the
-// whole list), so rows carry no handlers of their own.
+// whole list), so rows carry no handlers of their own. Enter and Space on a row click it
+// (`v-row-keys` on the list), so they open it the same way.
 import type { Page, Row } from '../../common/pagedList'
 
 export type OnRowTap = (index: number, row: Row) => void
@@ -7,16 +8,6 @@ export type OnRowTap = (index: number, row: Row) => void
 /** The click handler of a page's element: calls `onRowTap` with the tapped row, if any. */
 export function pageRowTap(props: { page: Page; onRowTap?: OnRowTap }): (event: MouseEvent) => void {
   return (event) => openRowOf(props, event.target)
-}
-
-/** The keydown handler of a page's element: Enter (or Space) on a focused row opens it as a tap does. */
-export function pageRowKey(props: { page: Page; onRowTap?: OnRowTap }): (event: KeyboardEvent) => void {
-  return (event) => {
-    if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat) return
-    if (!(event.target instanceof HTMLElement) || !event.target.matches('[data-index]')) return
-    event.preventDefault()
-    openRowOf(props, event.target)
-  }
 }
 
 function openRowOf(props: { page: Page; onRowTap?: OnRowTap }, element: EventTarget | null): void {

@@ -23,10 +23,14 @@ export function shownSurface(doc: Document): Element | null {
   return screens.find((el) => !screens.some((other) => other !== el && el.contains(other))) ?? null
 }
 
+/** A confirm popup or the loading overlay is up: it answers the keys itself. */
+export function popupUp(doc: Document): boolean {
+  return [...doc.querySelectorAll('.van-dialog, .van-toast--loading')].some(visible)
+}
+
 /** The header actions a function key can press now, in their order from the left. */
 export function headerActions(doc: Document): HTMLButtonElement[] {
-  const blocked = [...doc.querySelectorAll('.van-dialog, .van-toast--loading')].some(visible)
-  const surface = blocked ? null : shownSurface(doc)
+  const surface = popupUp(doc) ? null : shownSurface(doc)
   if (!surface) return []
   return [...surface.querySelectorAll<HTMLButtonElement>('.van-nav-bar__right button')].filter(
     (button) => visible(button) && !button.disabled,

@@ -3,9 +3,6 @@
 // control a finger taps at least 48 x 48 CSS px, 8 px clear of its neighbours, nothing cut or
 // running off the screen, no code or number broken in two where it would fit on a line.
 import { createRequire } from 'node:module'
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
@@ -13,8 +10,6 @@ import { dayText, openPhone, shownScreen, startStack, type Phone, type Stack } f
 import { check, openScreen, waitForScreen } from './taskLine'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-const SHOTS = join(tmpdir(), 'kt-screens', 'a11y')
-mkdirSync(SHOTS, { recursive: true })
 
 interface AxeViolation {
   id: string
@@ -229,8 +224,6 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (v
       )
       .toEqual([])
     await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()))
-    const shot = `${viewport.width}${viewport.largeText ? '-large' : ''}-${name.replace(/[^\w]+/g, '-')}.png`
-    await page.screenshot({ path: join(SHOTS, shot) })
     const [violations, layout] = await Promise.all([axeViolations(page), measureLayout(page)])
     expect.soft({ name, violations, ...layout, controls: layout.controls > 0 }).toEqual({
       name,

@@ -1,6 +1,6 @@
 // The camera scanner of the web build, in a test build opened with `?scanner=camera` and Chromium's
 // fake camera showing a barcode this test draws.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -11,14 +11,13 @@ import { fakeCameraArgs, writeCodeVideo, type CodeKind } from './fakeCamera'
 import { openPhone, pressBack, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 
-const SHOTS = join(tmpdir(), 'kt-screens')
-mkdirSync(SHOTS, { recursive: true })
-const videos = mkdtempSync(join(tmpdir(), 'kt-camera-'))
-
 let stack: Stack
+/** This file's folder of fake-camera videos. */
+let videos: string
 let phone: Phone | null = null
 
 beforeAll(async () => {
+  videos = mkdtempSync(join(tmpdir(), 'kt-camera-'))
   stack = await startStack()
 })
 afterEach(async () => {
@@ -27,7 +26,7 @@ afterEach(async () => {
 })
 afterAll(async () => {
   await stack?.close()
-  rmSync(videos, { recursive: true, force: true })
+  if (videos) rmSync(videos, { recursive: true, force: true })
 })
 
 async function open(args: string[]): Promise<Phone> {
@@ -79,7 +78,6 @@ describe('camera scanner', () => {
       // the follow-up step: a new query from the first row
       await expect.poll(() => putaway(page).locator('.task-row').count()).toBe(10)
       expect(await cameraView(page).count()).toBe(0)
-      if (kind === 'qrcode') await page.screenshot({ path: join(SHOTS, 'camera-after-scan.png') })
 
       // The decoder and its WebAssembly come from the app's own origin.
       const origin = new URL(stack.url).origin
@@ -157,7 +155,6 @@ describe('camera scanner', () => {
           .evaluate((v: HTMLVideoElement) => v.readyState),
       )
       .toBeGreaterThan(1)
-    await page.screenshot({ path: join(SHOTS, 'camera-view.png') })
     await cameraView(page).getByRole('button', { name: CAMERA_TEXTS.close }).click()
     await expect.poll(() => cameraView(page).count()).toBe(0)
     expect(await queryField(page).inputValue()).toBe('RK-TYPED')

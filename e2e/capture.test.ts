@@ -130,7 +130,6 @@ describe('batch line', () => {
       '数量：2（箱）',
     )
 
-    await page.screenshot({ path: '/tmp/capture-batch.png' })
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => modal.isVisible()).toBe(false)
     const quantity = detail().locator('[data-check="quantity"] .check-row__result')
@@ -273,7 +272,6 @@ describe('serial line', () => {
     await expect.poll(() => rowTexts(modal)).toHaveLength(3)
     // the serial page leaves edit mode after a delete
     await expect.poll(() => modal.locator('.capture-page__search').count()).toBe(1)
-    await page.screenshot({ path: '/tmp/capture-serial.png' })
 
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => quantity.innerText()).toBe('3')

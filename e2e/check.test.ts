@@ -1,8 +1,5 @@
 // Stocktake through the screens against the demo server: the start screen and its stored start
 // record, item entry with plain, batch and serial goods, the summary and the submit.
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -20,10 +17,8 @@ import {
 } from './harness'
 import { signIn } from './signIn'
 
-const SHOTS = join(tmpdir(), 'kt-screens')
 /** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
 const COUNT_DAY = dayText(-20)
-mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack
 let phone: Phone
@@ -144,7 +139,6 @@ describe('stocktake start', () => {
       '原料仓',
       '门店仓',
     ])
-    await page.screenshot({ path: join(SHOTS, 'check-start.png') })
     await start().getByRole('button', { name: '发起盘点' }).click()
     await expect.poll(toasts).toContain('请选择日期')
     expect(await shownScreen(page)).toBe('check')
@@ -176,7 +170,6 @@ describe('item entry and submit', () => {
     expect(await entryText('barcode')).toContain('6901234560015')
     expect(await entryText('goodsname')).toContain('矿泉水 550ml×24')
     await enter('quantity', '38')
-    await page.screenshot({ path: join(SHOTS, 'check-entry.png') })
     await headerButton(detail(), '继续')
     await expect.poll(() => detail().locator('[data-entry="goods"] input').inputValue()).toBe('')
 
@@ -217,13 +210,11 @@ describe('item entry and submit', () => {
     await adding.locator('[data-field="edate"]').fill('2027-12-01')
     // the chosen dates show as yyyy-MM-dd, whatever the device's language
     expect(await adding.innerText()).toMatch(/生产日期：\s*2026-12-01\s*有效期至：\s*2027-12-01/)
-    await page.screenshot({ path: join(SHOTS, 'check-batch-adding.png') })
     await headerButton(batches, '确定')
     await expect.poll(() => rowTexts(batches)).toHaveLength(3)
     expect((await rowTexts(batches))[0]).toContain('N20261201')
     await expect.poll(() => foundRows(batches)).toEqual([true, true, false])
     expect(await totals(batches)).toMatch(/账面合计：48\s*实盘合计：34\s*差额合计：-14/)
-    await page.screenshot({ path: join(SHOTS, 'check-batch.png') })
     await closePage(batches)
     expect(await entryText('quantity')).toContain('34')
     await headerButton(detail(), '继续')
@@ -253,7 +244,6 @@ describe('item entry and submit', () => {
     // only the added serial can be deleted: one checkbox in edit mode
     await headerButton(serials, '编辑')
     expect(await serials.locator('.van-checkbox').count()).toBe(1)
-    await page.screenshot({ path: join(SHOTS, 'check-serial.png') })
     await headerButton(serials, '取消')
     await closePage(serials)
     expect(await entryText('quantity')).toContain('4')
@@ -267,7 +257,6 @@ describe('item entry and submit', () => {
     const items = await detail().locator('[data-block="item"]').allInnerTexts()
     expect(items).toHaveLength(3)
     expect(items[0]).toMatch(/成品仓\s+G1001\s*矿泉水 550ml×24\s+账面：40\s*实盘：38\s*差额：-2/)
-    await page.screenshot({ path: join(SHOTS, 'check-summary.png') })
     // the key-value store holds no item, batch or serial of it: the count kept on the device has a
     // store of its own
     const kept = await page.evaluate(() => Object.values(localStorage).join('\n'))
@@ -336,7 +325,6 @@ describe('item entry and submit', () => {
     expect(await placeRow.locator('input').getAttribute('readonly')).not.toBeNull()
     await enter('goods', 'G1003')
     await expect.poll(() => entryText('accqty')).toContain('33.3')
-    await page.screenshot({ path: join(SHOTS, 'check-entry-no-places.png') })
     await headerButton(detail(), '完成')
     await detail().locator('[data-block="totals"]').waitFor()
     expect(await detail().locator('[data-block="item"]').count()).toBe(0)
@@ -399,7 +387,6 @@ describe('batch page edit mode', () => {
     expect(await totals(batches)).toMatch(/账面合计：74\s*实盘合计：3\s*差额合计：-71/)
     await headerButton(batches, '编辑')
     expect(await batches.locator('.van-checkbox').count()).toBe(1)
-    await page.screenshot({ path: join(SHOTS, 'check-batch-edit.png') })
     await batches.locator('.van-checkbox').click()
     await headerButton(batches, '删除')
     await answerDialog('是否删除选中的批号？', '确定')
@@ -465,7 +452,6 @@ describe('on a small scanner terminal (320 x 568)', () => {
       expect(await headerOverlap(detail())).toBe(0)
       await headerButton(detail(), '完成')
       await detail().locator('[data-block="totals"]').waitFor()
-      await page.screenshot({ path: join(SHOTS, 'check-summary-320.png') })
       expect(await headerOverlap(detail())).toBe(0)
       await headerButton(detail(), '继续')
       await detail().locator('[data-block="entry"]').waitFor()

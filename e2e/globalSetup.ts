@@ -18,6 +18,13 @@ export default function setup(project: TestProject): () => void {
     return () => {}
   }
   const outDir = mkdtempSync(join(tmpdir(), 'kt-test-build-'))
+  buildTestApp(outDir)
+  project.provide('testBuildDir', outDir)
+  return () => rmSync(outDir, { recursive: true, force: true })
+}
+
+/** The test build (simulated scanner and back button) into `outDir`. */
+export function buildTestApp(outDir: string): void {
   execFileSync(
     process.execPath,
     [
@@ -33,6 +40,4 @@ export default function setup(project: TestProject): () => void {
     ],
     { stdio: 'inherit' },
   )
-  project.provide('testBuildDir', outDir)
-  return () => rmSync(outDir, { recursive: true, force: true })
 }

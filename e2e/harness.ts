@@ -22,10 +22,12 @@ export interface Stack {
   close(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+/** The demo server on a free loopback port, its database in a folder of its own that `close` removes.
+ * `staticDir`: the build it serves, by default the test build of this run. */
+export async function startStack(staticDir: string = inject('testBuildDir')): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'kt-e2e-'))
   const dbFile = join(dir, 'demo.db')
-  const server = await buildServer({ dbFile, staticDir: inject('testBuildDir') })
+  const server = await buildServer({ dbFile, staticDir })
   const received: ReceivedPost[] = []
   server.addHook('preHandler', async (request) => {
     if (request.method !== 'POST') return

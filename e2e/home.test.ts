@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_OTHER } from '../server/src/db/seed'
@@ -8,8 +5,6 @@ import { createSettings } from '../src/app/config'
 import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 
-const SHOTS = join(tmpdir(), 'kt-screens')
-mkdirSync(SHOTS, { recursive: true })
 const CONTACT = createSettings({}, { origin: '', isAndroid: false }).contact
 
 let stack: Stack
@@ -81,7 +76,6 @@ describe('home screen', () => {
       expect(ok).toBe(true)
       expect(src.startsWith('data:') || src.startsWith(stack.url)).toBe(true)
     }
-    await page.screenshot({ path: join(SHOTS, 'home.png') })
   })
 
   it.each([
@@ -116,7 +110,6 @@ describe('home screen', () => {
     const icons = (root: ReturnType<typeof home>) =>
       root.locator('.menu-tile__icon').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.src))
     await expect.poll(() => icons(query(page))).toEqual((await icons(home(page))).slice(0, 4))
-    await page.screenshot({ path: join(SHOTS, 'query.png') })
 
     for (const [title, state] of [
       ['货位库存', 'stockStoreplace'],

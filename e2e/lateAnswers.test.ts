@@ -240,7 +240,6 @@ describe('a scanner terminal typing ahead of a slow lookup', () => {
     await page().waitForTimeout(300)
     await page().keyboard.type('G1003')
     await page().keyboard.press('Enter')
-    await page().screenshot({ path: '/tmp/late-typing-ahead.png' })
     await held.release()
 
     expect(places.map((query) => query.code)).toEqual(['A-01-02'])

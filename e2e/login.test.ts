@@ -1,14 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
 import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
-
-const SHOTS = join(tmpdir(), 'kt-screens')
-mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack
 let phone: Phone
@@ -37,15 +31,6 @@ async function restart(page: Page): Promise<void> {
 
 const globalPanel = (page: Page) => page.locator('.login__panel--global')
 const userPanel = (page: Page) => page.locator('.login__panel--user')
-
-/** Waits until no overlay, popup or toast is on screen. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.locator('.van-toast:visible, .van-overlay:visible, .van-dialog:visible, .kt-toast').count(),
-    )
-    .toBe(0)
-}
 
 async function localStorageValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -114,7 +99,6 @@ describe('sign-in', () => {
     page.on('response', async (response) => {
       if (response.url().includes('login_post.jsp')) answers.push(await response.text())
     })
-    await page.screenshot({ path: join(SHOTS, 'login-global.png') })
 
     const user = userPanel(page)
     await globalPanel(page).getByPlaceholder('请输入全局应用账号').fill(DEMO.globalAccount)
@@ -133,8 +117,6 @@ describe('sign-in', () => {
     // the demo company has product type 1
     expect(await page.locator('.login__banner-label').innerText()).toBe('APP.02')
     await user.getByPlaceholder('请输入账号').fill(DEMO.eid)
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, 'login-user.png') })
 
     // a wrong password: the server's message, and the panel keeps what was typed
     await user.getByPlaceholder('请输入密码').fill('not-the-password')
@@ -260,11 +242,9 @@ describe('the footer of the sign-in screen', () => {
     const { page } = await fresh()
     await page.setViewportSize({ width: 740, height: 360 })
     try {
-      await page.screenshot({ path: join(SHOTS, 'login-landscape.png') })
       const submit = globalPanel(page).getByRole('button', { name: '登录' })
       // scrolled until the whole button has just come into sight at the foot of the screen
       await submit.evaluate((el) => el.scrollIntoView({ block: 'end' }))
-      await page.screenshot({ path: join(SHOTS, 'login-landscape-submit.png') })
       const [footerBox, submitBox] = await Promise.all([
         page.locator('.login__footer').boundingBox(),
         submit.boundingBox(),

@@ -1,14 +1,8 @@
 // The installed web app opens without network: its service worker serves the app shell, while every
 // server request still goes to the network and fails with the network notice.
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
 import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
-
-const SHOTS = join(tmpdir(), 'kt-screens')
-mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack | null = null
 let phone: Phone
@@ -67,7 +61,6 @@ describe('offline start', () => {
     await page.waitForFunction(() => window.__testDevice !== undefined)
     await expect.poll(() => shownScreen(page)).toBe('login')
     await expect.poll(() => page.getByPlaceholder('请输入全局应用账号').isVisible()).toBe(true)
-    await page.screenshot({ path: join(SHOTS, 'offline-login.png') })
     expect(phone.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
   })
 })

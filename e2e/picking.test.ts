@@ -64,7 +64,6 @@ describe('picking task list', () => {
     await expect.poll(() => dialog(page()).count()).toBe(1)
     expect(await dialog(page()).locator('.van-dialog__header').innerText()).toBe('温馨提示')
     expect(await dialog(page()).locator('.van-dialog__message').innerText()).toBe('非本人拣货单，是否继续？')
-    await page().screenshot({ path: '/tmp/picking-question.png' })
     await answerDialog(page(), '取消')
     expect(await storedList(page(), KEY)).toBeNull()
     expect(await rowTexts(list())).toHaveLength(3)

@@ -89,7 +89,6 @@ describe('putaway task list', () => {
     expect(await list().locator('select[data-field="queryType"] option:checked').innerText()).toBe('入库单号')
     expect(await rowTexts(list())).toEqual([])
     expect(await loadMore(list()).count()).toBe(0)
-    await page.screenshot({ path: '/tmp/putaway-empty.png' })
 
     // An empty text asks for every pending line.
     await search(list(), '')
@@ -114,7 +113,6 @@ describe('putaway task list', () => {
     await expect.poll(() => loadMore(list()).count()).toBe(0)
     expect(listQueries).toHaveLength(3)
     expect(await list().locator('.task-row').nth(25).getAttribute('data-index')).toBe('25')
-    await page.screenshot({ path: '/tmp/putaway-list.png' })
   })
 
   it('a full last page ends with one more request whose empty answer removes the control silently', async () => {
@@ -164,7 +162,6 @@ describe('putaway verification', () => {
     await check(detail(), 'goods', '6901234560015')
     await check(detail(), 'quantity', '10.0')
     expect((await shownResult(detail(), 'quantity')).alert).toBe(false)
-    await page.screenshot({ path: '/tmp/putaway-mismatch.png' })
     await headerButton(detail(), '完成')
     await waitForToast(page, '货位信息错误')
     expect(posts()).toHaveLength(0)
@@ -278,7 +275,6 @@ describe('putaway verification', () => {
     // The other goods' name travels in the message and shows as text.
     expect(message).toContain('<img src=x onerror="window.__xss=1">鲜牛奶')
     expect(await dialog(page).locator('.van-dialog__header').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/putaway-warning.png' })
     await answerDialog(page, '否')
     expect(await storedLines(page, KEY)).toEqual(stored)
     expect(await detail().locator('[data-check] .check-row__result').count()).toBe(3)

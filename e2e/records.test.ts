@@ -151,7 +151,6 @@ describe('putaway records', () => {
     // newest first: date and bill code, then goods name and quantity with its unit
     expect(first).toMatch(new RegExp(`^${dayText(new Date())}\\s+HW20261115001\\s+食用油 5L\\s+24桶$`))
     await loadMore(root).waitFor()
-    await page.screenshot({ path: '/tmp/records-putaway.png' })
 
     await scrollToEnd(root)
     await expect.poll(() => rows(root).count()).toBe(24)
@@ -314,7 +313,6 @@ describe('stocktake records', () => {
     expect(checkQueries[1]).not.toHaveProperty('storenamecode')
     expect(checkQueries[1]).toMatchObject({ queryType: '2', beginDate: daysAgo(5), billcode: '' })
     await expect.poll(() => bills(root).count()).toBe(2)
-    await page.screenshot({ path: '/tmp/records-check.png' })
 
     await bills(root).filter({ hasText: 'PD20261127001' }).click()
     await waitForScreen(page, 'checkRecordDetail')
@@ -338,7 +336,6 @@ describe('stocktake records', () => {
     const goods = detail.locator('[data-line]').nth(1).locator('.record-detail__goods')
     const [line, name] = await Promise.all([goods.boundingBox(), goods.locator('span').nth(1).boundingBox()])
     expect(Math.round(name!.x + name!.width)).toBe(Math.round(line!.x + line!.width))
-    await page.screenshot({ path: '/tmp/records-check-detail.png' })
 
     await headerBack(detail, 'checkRecord')
     await settled(root)

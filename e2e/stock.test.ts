@@ -1,8 +1,5 @@
 // The four stock queries, opened from the query menu and driven as an operator would, against the
 // demo server: typed and scanned codes, totals, paging, nothing found.
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,9 +15,6 @@ import {
   type Stack,
 } from './harness'
 import { signIn } from './signIn'
-
-const SHOTS = join(tmpdir(), 'kt-screens')
-mkdirSync(SHOTS, { recursive: true })
 
 let stack: Stack
 let phone: Phone
@@ -166,7 +160,6 @@ describe('stock by storage place', () => {
     // the goods name sits at the right end of its line
     const name = root.locator('.stock-row [data-line="goods"] span').nth(1)
     expect(await name.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right')
-    await page.screenshot({ path: join(SHOTS, 'stock-storeplace.png') })
   })
 
   it('a scanned code searches at once; goods names that look like markup show as text', async () => {
@@ -198,7 +191,6 @@ describe('stock by storage place', () => {
       ['G1001', '矿泉水 550ml×24'],
       ['库存:15箱', '可用:12箱'],
     ])
-    await page.screenshot({ path: join(SHOTS, 'stock-storeplace-all.png') })
   })
 
   it('nothing found says so and shows neither rows nor totals', async () => {
@@ -240,7 +232,6 @@ describe('stock by goods code', () => {
     // not rounded to the two decimals of the account set
     expect(await totals(root)).toEqual(['库存合计：55.125', '可用合计：45.125'])
     expect(sent[ACTION]).toEqual([{ code: 'G1001', start: '0', pageSize: '10', isapp: 'true' }])
-    await page.screenshot({ path: join(SHOTS, 'stock-goods.png') })
   })
 
   it('a scanned barcode searches at once', async () => {
@@ -281,7 +272,6 @@ describe('stock by batch and by serial number', () => {
       ['库存:30箱', '可用:25箱'],
     ])
     expect(await totals(root)).toEqual(['库存合计：58', '可用合计：50'])
-    await page.screenshot({ path: join(SHOTS, 'stock-batch.png') })
   })
 
   it('a scanned batch number searches at once; nothing found says so', async () => {
@@ -328,7 +318,6 @@ describe('stock by batch and by serial number', () => {
     expect(await rowCount(root)).toBe(20)
     expect(await totals(root)).toEqual(['库存合计：20', '可用合计：14'])
     expect(await toasts()).not.toContain('未查询到数据')
-    await page.screenshot({ path: join(SHOTS, 'stock-imei.png') })
   })
 
   it('a scanned serial number finds its one unit; one a pending pick holds is not available', async () => {

@@ -449,7 +449,8 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     if (!page || !found) return
     if (page.kind === 1) state.openBatchNumModal()
     else state.openSerialNumModal()
-    if (capture.showBatchNumModal || capture.showSerialNumModal) capture.findLabelled(page.kind, page.code, found)
+    if (capture.showBatchNumModal || capture.showSerialNumModal)
+      capture.findLabelled(page.kind, page.code, found)
   }
   /** The goods lookup of the goods code or the barcode: it fills both. */
   const goodsLookup = (code: string, _found: unknown, ended: () => void) => {

@@ -36,7 +36,6 @@ interface KeyLike {
   timeStamp: number
   repeat?: boolean
   isComposing?: boolean
-  isTrusted?: boolean
   keyCode?: number
   ctrlKey?: boolean
   altKey?: boolean
@@ -107,6 +106,7 @@ export function installWedge(win: WedgeWindow): KeyWedge {
   let suspended = 0
   let waiters: Array<() => void> = []
   let idleTimer: number | null = null
+  const handedOver = new WeakSet<object>()
 
   const arriving = () => held !== null || win.performance.now() - lastAt < BURST_GAP_MS
 
@@ -173,12 +173,14 @@ export function installWedge(win: WedgeWindow): KeyWedge {
     event.preventDefault()
     event.stopImmediatePropagation()
     if (current.sink) return current.sink.enter()
-    current.field.dispatchEvent(enterEvent())
+    const enter = enterEvent()
+    handedOver.add(enter)
+    current.field.dispatchEvent(enter)
   }
 
   function onKeydown(event: KeyLike): void {
     // the wedge's own Enter handed to a field that had lost the focus
-    if (event.isTrusted === false) return
+    if (handedOver.has(event)) return
     if (MODIFIERS.has(event.key)) return
     const { key, timeStamp } = event
     const inBurst = timeStamp - lastAt < BURST_GAP_MS

@@ -282,19 +282,26 @@ export function provideForm(options: FormOptions = {}): Form {
   const ordered = () => [...fields].sort(byPlace).map(stateOf)
   const isTop = () => shown() && (!registry || registry.top() === form)
 
+  /** The focus is on nothing: the body, or the page around the form (a modal page's frame). */
+  function nowhere(active: Element | null): boolean {
+    const root = options.root?.value
+    return !active || active === document.body || (!!root && active.contains(root))
+  }
+
   /** The focus is on this form or on nothing: a move is the form's to make. */
   function onForm(): boolean {
     const active = document.activeElement
     const root = options.root?.value
-    if (!active || active === document.body) return true
-    if (fields.some((f) => f.el.value === active)) return true
-    return !!root && (root.contains(active) || active.contains(root))
+    if (nowhere(active) || fields.some((f) => f.el.value === active)) return true
+    return !!root && !!active && root.contains(active)
   }
 
   /** Moves the focus once the DOM is drawn and no scan is arriving, to what `decide` gives then. */
-  function move(decide: () => Placed | HTMLElement | null | undefined, always = false): void {
+  function move(decide: () => Placed | HTMLElement | null | undefined, always = false, select = true): void {
     cancelMove?.()
     moveQueued = true
+    // the focus the decision was taken over: moved elsewhere meanwhile, it is left there
+    const activeThen = document.activeElement
     let cancelled = false
     cancelMove = () => {
       cancelled = true
@@ -305,12 +312,15 @@ export function provideForm(options: FormOptions = {}): Form {
       const run = () => {
         moveQueued = false
         cancelMove = null
-        if (!isTop() || (!always && !onForm())) return
+        const active = document.activeElement
+        const movedMeanwhile = active !== activeThen && !nowhere(active)
+        if (!isTop() || (!always && (!onForm() || movedMeanwhile))) return
         const chosen = decide()
         const el = chosen instanceof HTMLElement ? chosen : chosen?.el.value
         if (!el?.isConnected) return
         if (document.activeElement !== el) el.focus()
-        selectWhole(el)
+        if (select) selectWhole(el)
+        else if (isInput(el)) el.setSelectionRange(el.value.length, el.value.length)
       }
       const wedge = registry?.wedge
       if (!wedge) return run()
@@ -347,6 +357,9 @@ export function provideForm(options: FormOptions = {}): Form {
         if (!isInput(el)) return
         el.value = text
         el.dispatchEvent(new Event('input', { bubbles: true }))
+        // the field the code went to takes the focus once it has arrived: a person typing on
+        // goes on there
+        move(() => stateOf(field), true, false)
       },
       enter: () => entered(field),
     }
@@ -445,11 +458,10 @@ export function provideForm(options: FormOptions = {}): Form {
     },
     lost(active, from) {
       if (moveQueued || !isTop()) return
-      const root = options.root?.value
-      // a field of the form went away under the focus; a button tapped away (a phone's "确定")
-      // leaves the focus alone
+      // a field of the form went away under the focus, or the focus fell to the page's frame; a
+      // button tapped away (a phone's "确定") leaves the focus alone
       const fieldGone = (!active || active === document.body) && !!from && from === lastFocused
-      const onFrame = !!active && active !== document.body && !!root && active.contains(root)
+      const onFrame = !!active && active !== document.body && nowhere(active)
       if (fieldGone || onFrame) move(() => firstOpen(ordered()))
     },
   }

@@ -132,6 +132,8 @@ describe('Enter in the search field of a task list', () => {
     await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
     await field().focus()
     const before = listQueries().length
+    // long after any press: no press of its own can be what it ends
+    await page.waitForTimeout(1100)
     await page.keyboard.up('Enter')
     await settle()
     expect(listQueries().length).toBe(before)

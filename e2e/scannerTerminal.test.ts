@@ -123,6 +123,47 @@ describe('one keystroke is one action: the release of Enter runs nothing', () =>
   })
 })
 
+describe('one keystroke is one action: a popup answered by a held Enter', () => {
+  it('deletes the serial once: the release finds nothing again in the find field under it', async () => {
+    await openLine('putaway', SEEDED.putawayMixedBill, 'G3001')
+    await scan('A-01-04')
+    await expect.poll(focus).toBe('goods field')
+    await scan('G3001')
+    await expect.poll(focus).toBe('quantity 【串号】')
+    await personEnter()
+    const modal = page().locator('.modal-serialNum:visible')
+    await expect.poll(() => modal.locator('.capture-row').count()).toBe(3)
+    await expect.poll(focus).toBe('find field')
+    // a serial the line lacks, from the server: a row of its own, which can be deleted
+    await scan('SN-X20-0104')
+    await expect.poll(() => modal.locator('.capture-row').count()).toBe(4)
+    const finds = recordGets(page(), '.action')
+    await modal.getByRole('button', { name: '编辑' }).click()
+    await modal.locator('.capture-row').nth(3).locator('.van-checkbox').click()
+    await modal.getByRole('button', { name: '删除' }).click()
+    const popup = page().locator('.van-dialog:visible')
+    await expect.poll(() => popup.innerText()).toContain('是否删除选中的串号？')
+    // Tab to "确定" and a held Enter on it, as a person answers it
+    const confirmFocused = () => page().evaluate(() => document.activeElement?.textContent?.trim() === '确定')
+    for (let tabs = 0; tabs < 4 && !(await confirmFocused()); tabs++) {
+      await page().waitForTimeout(250)
+      await page().keyboard.press('Tab')
+    }
+    await page().waitForTimeout(250)
+    await page().keyboard.down('Enter')
+    await expect.poll(() => popup.count()).toBe(0)
+    await expect.poll(() => modal.locator('.capture-row').count()).toBe(3)
+    // the release, once the popup has gone and the focus is back on the page
+    await page().waitForTimeout(120)
+    await page().keyboard.up('Enter')
+    await settle(page())
+    expect(await modal.locator('.capture-row').count()).toBe(3)
+    expect(finds).toEqual([])
+    await page().keyboard.press('Escape')
+    await expect.poll(() => modal.isVisible()).toBe(false)
+  })
+})
+
 describe('the first scan on a list or query screen goes to its query field', () => {
   const cases: Array<[string, string, string, string]> = [
     ['the putaway list', '/putaway', 'putaway', SEEDED.inboundBillOfTen],

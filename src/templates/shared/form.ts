@@ -302,6 +302,7 @@ export function provideForm(options: FormOptions = {}): Form {
     moveQueued = true
     // the focus the decision was taken over: moved elsewhere meanwhile, it is left there
     const activeThen = document.activeElement
+    const typedThen = registry?.wedge?.lastTyped()
     let cancelled = false
     cancelMove = () => {
       cancelled = true
@@ -318,7 +319,12 @@ export function provideForm(options: FormOptions = {}): Form {
         const chosen = decide()
         const el = chosen instanceof HTMLElement ? chosen : chosen?.el.value
         if (!el?.isConnected) return
-        if (document.activeElement !== el) el.focus()
+        if (document.activeElement === el) {
+          // typed into since: its text is the operator's now, not to be selected away
+          if (select && registry?.wedge?.lastTyped() === typedThen) selectWhole(el)
+          return
+        }
+        el.focus()
         if (select) selectWhole(el)
         else if (isInput(el)) el.setSelectionRange(el.value.length, el.value.length)
       }

@@ -186,15 +186,35 @@ describe('the first scan on a list or query screen goes to its query field', () 
     expect(await page().locator(`[data-screen="${state}"] .query-bar__input`).inputValue()).toBe(code)
   })
 
-  it('the list shown again after a line: the scan goes to its query field, not to the line it came from', async () => {
-    const detail = await openLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
-    await detail.locator('.van-nav-bar__left').click()
-    await waitForScreen(page(), 'putaway')
-    const gets = recordGets(page(), 'doGetGoodsonsaleList')
-    await expect.poll(focus).toBe('query field')
-    await scan(SEEDED.putawayMixedBill)
-    await expect.poll(() => gets.map((query) => query.queryText)).toEqual([SEEDED.putawayMixedBill])
-  })
+  it.each<[string, string, (detail: Locator) => Promise<void>]>([
+    ['its back arrow', 'G1001', (detail) => detail.locator('.van-nav-bar__left').click()],
+    [
+      '"完成" after the line was checked by scans alone',
+      'G1004',
+      async () => {
+        await scan('A-01-05')
+        await expect.poll(focus).toBe('goods field')
+        await scan('G1004')
+        await expect.poll(focus).toBe('quantity field')
+        await page().keyboard.type('8', { delay: 150 })
+        await page().waitForTimeout(150)
+        await personEnter()
+        await expect.poll(focus).toBe('nothing')
+        await page().keyboard.press('F1')
+      },
+    ],
+  ])(
+    'the list shown again after a line left by %s: the scan goes to its query field',
+    async (_name, goods, leave) => {
+      const detail = await openLine('putaway', SEEDED.putawayBillOfTen, goods)
+      await leave(detail)
+      await waitForScreen(page(), 'putaway')
+      const gets = recordGets(page(), 'doGetGoodsonsaleList')
+      await expect.poll(focus).toBe('query field')
+      await scan(SEEDED.putawayMixedBill)
+      await expect.poll(() => gets.map((query) => query.queryText)).toEqual([SEEDED.putawayMixedBill])
+    },
+  )
 })
 
 describe('a mismatch keeps its field, text selected, for the correcting scan', () => {

@@ -75,7 +75,7 @@ async function openLine(list: List, bill: string, goods: string): Promise<Locato
   const screen = await listOf(list, bill)
   await screen.locator('.task-row', { hasText: goods }).first().click()
   await waitForScreen(page(), list + 'Detail')
-  const detail = page().locator(`[data-screen="${list}Detail"]`)
+  const detail = page().locator(`[data-screen="${list}Detail"]:visible`)
   await expect.poll(focus).toMatch(/^(storeplace|goods) field$/)
   return detail
 }
@@ -117,9 +117,9 @@ describe('one keystroke is one action: the release of Enter runs nothing', () =>
     await settle(page())
     expect(await newToasts(page())).toEqual([])
     expect(await errorSignals()).toBe(0)
-    expect(await page().locator(`[data-screen="${next}"] [data-check="storeplace"] input`).inputValue()).toBe(
-      '',
-    )
+    expect(
+      await page().locator(`[data-screen="${next}"]:visible [data-check="storeplace"] input`).inputValue(),
+    ).toBe('')
   })
 })
 
@@ -183,7 +183,7 @@ describe('the first scan on a list or query screen goes to its query field', () 
     await expect.poll(focus).toBe('query field')
     await scan(code)
     await expect.poll(() => gets.some((query) => Object.values(query).includes(code))).toBe(true)
-    expect(await page().locator(`[data-screen="${state}"] .query-bar__input`).inputValue()).toBe(code)
+    expect(await page().locator(`[data-screen="${state}"]:visible .query-bar__input`).inputValue()).toBe(code)
   })
 
   it.each<[string, string, (detail: Locator) => Promise<void>]>([

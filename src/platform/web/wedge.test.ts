@@ -151,12 +151,15 @@ describe('a scan goes where its first key went', () => {
     expect([other.value, other.enters]).toEqual(['x', 0])
   })
 
-  it('a field no form holds (the sign-in) types as any field does', () => {
+  it.each([
+    ['the sign-in', 'text'],
+    ['a date typed as its digits', 'date'],
+  ])('a field no form holds (%s) takes its keys as any field does, also in a burst', (_name, type) => {
     const t = new Terminal()
-    const field = new Field()
+    const field = Object.assign(new Field(), { type })
     t.focus(field)
-    t.type('emp01', 1000, 200)
-    expect([field.value, t.sink.got]).toEqual(['emp01', []])
+    t.type('20261201', 1000)
+    expect([field.value, t.sink.got]).toEqual(['20261201', []])
   })
 })
 

@@ -65,14 +65,36 @@ interface TextEntry extends Element {
 }
 
 const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', ''])
+// inputs that take no typing
+const CONTROL_TYPES = new Set([
+  'button',
+  'submit',
+  'reset',
+  'checkbox',
+  'radio',
+  'file',
+  'image',
+  'range',
+  'color',
+])
+
+const editable = (el: Element) => {
+  const field = el as Partial<TextEntry> & { type?: string }
+  return !field.readOnly && !field.disabled
+}
 
 /** A field a person types text into (the sign-in fields, which no form holds, included). */
 function textEntry(el: Element | null): el is TextEntry {
-  if (!el) return false
-  const field = el as Partial<TextEntry> & { type?: string }
-  if (field.readOnly || field.disabled) return false
-  if (el.tagName === 'TEXTAREA') return true
-  return el.tagName === 'INPUT' && TEXT_TYPES.has(field.type ?? '')
+  if (!el || !editable(el)) return false
+  const type = (el as { type?: string }).type ?? ''
+  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && TEXT_TYPES.has(type))
+}
+
+/** A field typed into that no form holds: a text field, or a date typed as its digits. */
+function typedInto(el: Element | null): boolean {
+  if (!el || !editable(el)) return false
+  const type = (el as { type?: string }).type ?? ''
+  return textEntry(el) || (el.tagName === 'INPUT' && !CONTROL_TYPES.has(type))
 }
 
 /** Puts text into a field as typing would (at its selection, or at its end), and tells the app. */
@@ -136,8 +158,8 @@ export function installWedge(win: WedgeWindow): KeyWedge {
   function begin(event: KeyLike): void {
     const active = doc.activeElement
     const kind = targets?.kindOf(active) ?? null
-    // a code field of a form, or a field no form holds (the sign-in's): typed where it is
-    if (kind === 'code' || (kind === null && textEntry(active))) {
+    // a code field of a form, or a field no form holds (the sign-in's, a date): typed where it is
+    if (kind === 'code' || (kind === null && typedInto(active))) {
       scan = textEntry(active) ? { field: active } : null
       return
     }

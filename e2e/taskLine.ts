@@ -65,12 +65,12 @@ export async function check(
   const checkRow = detail.locator(`[data-check="${row}"]`)
   const note = checkRow.locator('.check-row__note--open')
   // a mismatch checked again shows its note all along: it is answered once the text is replaced
-  const before = (await note.count()) ? await checkRow.locator('input').inputValue() : null
+  const mismatched = (await note.count()) > 0
   await checkRow.locator('input').fill(text)
   await checkRow.getByRole('button', { name: '确定' }).click()
   // confirmed ("编辑"), or not matching: its field kept open under the note
   await checkRow.locator('.check-row__result, .check-row__note--open').first().waitFor()
-  if (before !== null && row !== 'quantity')
+  if (mismatched && row !== 'quantity')
     await expect
       .poll(() => checkRow.locator('input, .check-row__result').first().evaluate(shownText))
       .not.toBe(text)

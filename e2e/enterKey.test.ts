@@ -24,16 +24,6 @@ beforeAll(async () => {
   stack = await startStack()
   phone = await openPhone(stack.url)
   page = phone.page
-  // the page's own time of the last Enter press, for the release-only terminal's test
-  await page.evaluate(() =>
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key === 'Enter') (window as { lastEnterDown?: number }).lastEnterDown = e.timeStamp
-      },
-      true,
-    ),
-  )
   page.on('request', (r: Request) => {
     const url = new URL(r.url())
     if (url.origin === new URL(stack.url).origin && /\.(action|jsp)$/.test(url.pathname)) {
@@ -57,6 +47,17 @@ async function scanInto(field: Locator, code: string): Promise<void> {
   if (code) await page.keyboard.type(code, { delay: 5 })
   else await page.keyboard.press('Delete')
   await page.keyboard.press('Enter')
+}
+
+/** What a person does in a quantity field: the number typed key by key, then Enter held a moment
+ * (keys this fast from a scanner would be a scan, which never goes into a quantity). */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.focus()
+  await page.keyboard.type(text, { delay: 150 })
+  await page.waitForTimeout(150)
+  await page.keyboard.down('Enter')
+  await page.waitForTimeout(120)
+  await page.keyboard.up('Enter')
 }
 
 /** Lets late answers and toasts arrive before the caller looks at what did not happen. */
@@ -136,18 +137,20 @@ describe('Enter in the search field of a task list', () => {
     expect(await rows()).toEqual(byEnter)
   })
 
-  it('runs the search for a terminal that sends only the release of Enter', async () => {
-    // such a terminal sends no presses at all; the last one here was the earlier test's, and a
-    // release within a second of a press counts as that press's
-    await page.waitForFunction(
-      () => performance.now() - ((window as { lastEnterDown?: number }).lastEnterDown ?? -Infinity) > 1000,
-    )
-    const before = listQueries().length
+  it('runs nothing on a release of Enter alone: one keystroke is one action, on its way down', async () => {
     await field().fill(SEEDED.putawayNoPlaceBill)
     await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await field().dispatchEvent('keyup', { key: 'Enter', code: 'Enter', keyCode: 13 })
-    await expect.poll(() => list().locator('.task-row').count()).toBe(5)
+    await field().focus()
+    const before = listQueries().length
+    // long after any press: no press of its own can be what it ends
+    await page.waitForTimeout(1100)
+    await page.keyboard.up('Enter')
     await settle()
+    expect(listQueries().length).toBe(before)
+    // the press itself searches
+    await page.keyboard.down('Enter')
+    await page.keyboard.up('Enter')
+    await expect.poll(() => list().locator('.task-row').count()).toBe(5)
     expect(listQueries().length).toBe(before + 1)
   })
 })
@@ -155,13 +158,22 @@ describe('Enter in the search field of a task list', () => {
 describe('Enter in the entry fields of a task line', () => {
   type Check = 'storeplace' | 'goods' | 'quantity'
   const row = (check: Check) => detail().locator(`[data-check="${check}"]`)
+  /** What a check shows once answered: its confirmed value, or its field kept open under a
+   * mismatch note, with the text found. */
   const shown = async (check: Check) => {
+    await row(check).locator('.check-row__result, .check-row__note--open').first().waitFor()
     const result = row(check).locator('.check-row__result')
-    await result.waitFor()
-    return {
-      text: await result.innerText(),
-      alert: await result.evaluate((el) => el.classList.contains('check-row__result--alert')),
-    }
+    if (await result.count())
+      return {
+        text: await result.innerText(),
+        alert: await result.evaluate((el) => el.classList.contains('check-row__result--alert')),
+      }
+    return { text: await row(check).locator('input').inputValue(), alert: true }
+  }
+  /** Opens a confirmed check again ("编辑"); a mismatched one is open already. */
+  const reopen = async (check: Check) => {
+    const edit = row(check).getByRole('button', { name: '编辑' })
+    if (await edit.count()) await edit.click()
   }
 
   it.each<[string, Check, string, { text: string; alert: boolean }]>([
@@ -173,17 +185,18 @@ describe('Enter in the entry fields of a task line', () => {
   ])('%s: Enter gives what "确定" gives', async (_name, check, code, expected) => {
     if ((await shownScreen(page)) !== 'putawayDetail') await openLine(SEEDED.putawayBillOfTen, 'G1001')
 
-    await scanInto(row(check).locator('input'), code)
+    if (check === 'quantity') await typeInto(row(check).locator('input'), code)
+    else await scanInto(row(check).locator('input'), code)
     const byEnter = await shown(check)
-    await row(check).getByRole('button', { name: '编辑' }).click()
+    await reopen(check)
 
     await row(check).locator('input').fill(code)
     await row(check).getByRole('button', { name: '确定' }).click()
-    const byButton = await shown(check)
-    await row(check).getByRole('button', { name: '编辑' }).click()
+    // a mismatch shows its note while it is checked again: the same text once answered
+    await expect.poll(() => shown(check)).toEqual(byEnter)
+    await reopen(check)
 
     expect(byEnter).toEqual(expected)
-    expect(byButton).toEqual(byEnter)
   })
 
   it('a whole line by the trigger alone: each confirmed check hands the focus to the next open field', async () => {
@@ -275,7 +288,7 @@ describe('Enter on the pages of serial and batch rows', () => {
     await input.waitFor()
     const sent = requests.length
 
-    await scanInto(input, '7')
+    await typeInto(input, '7')
     await settle()
     expect(await input.inputValue()).toBe('7')
     expect(requests.length).toBe(sent)

@@ -166,7 +166,7 @@ describe('putaway verification', () => {
     await waitForToast(page, '货位信息错误')
     expect(posts()).toHaveLength(0)
 
-    await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).click()
+    // the mismatched place kept its field open: checked again as it stands
     await check(detail(), 'storeplace', 'A-01-01')
     expect(await shownResult(detail(), 'storeplace')).toMatchObject({ alert: false })
     const [first] = (await storedList(page, KEY))!
@@ -212,7 +212,7 @@ describe('putaway verification', () => {
     await check(detail(), 'quantity', '3a')
     await headerButton(detail(), '继续')
     await waitForToast(page, '数量不对')
-    await detail().locator('[data-check="quantity"]').getByRole('button', { name: '编辑' }).click()
+    // the wrong quantity kept its field open: typed again as it stands
     await check(detail(), 'quantity', '3')
 
     // A refused submission: the line was put away elsewhere meanwhile.

@@ -63,14 +63,35 @@ export async function check(
   text: string,
 ): Promise<void> {
   const checkRow = detail.locator(`[data-check="${row}"]`)
+  const note = checkRow.locator('.check-row__note--open')
+  // a mismatch checked again shows its note all along: it is answered once the text is replaced
+  const mismatched = (await note.count()) > 0
   await checkRow.locator('input').fill(text)
   await checkRow.getByRole('button', { name: '确定' }).click()
-  await checkRow.getByRole('button', { name: '编辑' }).waitFor()
+  // confirmed ("编辑"), or not matching: its field kept open under the note
+  await checkRow.locator('.check-row__result, .check-row__note--open').first().waitFor()
+  if (mismatched && row !== 'quantity')
+    await expect
+      .poll(() => checkRow.locator('input, .check-row__result').first().evaluate(shownText))
+      .not.toBe(text)
 }
 
-/** The result on show in a check row and whether it is in the alert colour. */
+const shownText = (el: Element) => (el instanceof HTMLInputElement ? el.value : (el as HTMLElement).innerText)
+
+/** The result on show in a check row (a mismatch: the text of its field kept open) and whether it
+ * is in the alert colour. */
 export async function shownResult(detail: Locator, row: 'storeplace' | 'goods' | 'quantity') {
-  const result = detail.locator(`[data-check="${row}"] .check-row__result`)
+  const checkRow = detail.locator(`[data-check="${row}"]`)
+  const result = checkRow.locator('.check-row__result')
+  if (!(await result.count())) {
+    // not matching: the field stays open with what was found, under the note
+    const note = checkRow.locator('.check-row__note--open')
+    return {
+      text: await checkRow.locator('input').inputValue(),
+      alert: (await note.count()) > 0,
+      color: await note.evaluate((el) => getComputedStyle(el).color),
+    }
+  }
   return {
     text: await result.innerText(),
     alert: await result.evaluate((el) => el.classList.contains('check-row__result--alert')),

@@ -8,7 +8,7 @@ import { createNavigation, firstRouteRecords } from './navigation'
 import { loadScreenModules } from './routes'
 import { installBackButtonPolicy } from './backButton'
 import { platformReadySetup } from './platformReady'
-import { BACK_BUTTON, SERVICES } from './inject'
+import { BACK_BUTTON, KEY_WEDGE, SERVICES } from './inject'
 import { afterPaint } from './idle'
 import type { Services } from './services'
 import { createBackButtonRegistry } from '../platform/backButton'
@@ -129,6 +129,7 @@ export async function startApp(root: Element): Promise<StartedApp> {
     'code-input',
     createCodeInput(() => DeviceSettings.scanMode),
   )
+  app.provide(KEY_WEDGE, platform.wedge)
   // The sign-in, whose modules come with the entry, is built in the same pass as the shell, and
   // the router takes the start address (which leads there) once that first frame is painted. Till
   // then it stands at its start location, where the back-button policy acts as on the sign-in.

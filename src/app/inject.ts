@@ -1,11 +1,13 @@
 import { inject, ref, type InjectionKey, type Ref } from 'vue'
-import type { BackButtonRegistry } from '../platform/ports'
+import type { BackButtonRegistry, KeyWedge } from '../platform/ports'
 import type { Services } from './services'
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')
 export const BACK_BUTTON: InjectionKey<BackButtonRegistry> = Symbol('backButton')
 /** Whether the screen that a component belongs to is the one on show (a kept screen below the top
  * stays mounted, hidden). */
+/** Scan detection of the keyboard wedge, which the forms tell where a scan goes. */
+export const KEY_WEDGE: InjectionKey<KeyWedge> = Symbol('keyWedge')
 export const SCREEN_SHOWN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screenShown')
 
 export function useServices(): Services {
@@ -23,4 +25,9 @@ export function useBackButton(): BackButtonRegistry {
 /** Whether the enclosing screen shows; outside any screen, always. */
 export function useScreenShown(): Readonly<Ref<boolean>> {
   return inject(SCREEN_SHOWN, ref(true))
+}
+
+/** The keyboard wedge; null where none is installed. */
+export function useKeyWedge(): KeyWedge | null {
+  return inject(KEY_WEDGE, null)
 }

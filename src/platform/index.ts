@@ -11,8 +11,8 @@ import { inNativeShell } from './nativeShell'
 import { createWebDevice, createWebPhone, webBackButtonSource, webCookies } from './web/device'
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createWebFeedback } from './web/feedback'
-import { trackTyping } from './web/typing'
 import { createWebInputSigns } from './web/hardwareKeys'
+import { installWedge, type WedgeWindow } from './web/wedge'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -29,10 +29,11 @@ const SCANNER_METHODS = ['isAvailable', 'scan'] as const
 const CREDENTIAL_METHODS = ['get', 'set', 'remove'] as const
 
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
-  // followed from the start: the dialogs load later, and a popup must know of a scan it opens within
-  const lastTyped = trackTyping(window)
+  // scans are followed from the start: the dialogs load later, and a popup must know of a scan it
+  // opens within
+  const wedge = installWedge(window as unknown as WedgeWindow)
   const dialogs = lazyDialogs(() =>
-    import('./web/dialogs').then((m) => m.createWebDialogs(backButton, lastTyped)),
+    import('./web/dialogs').then((m) => m.createWebDialogs(backButton, wedge)),
   )
   const camera = lazyPort<Scanner, (typeof SCANNER_METHODS)[number]>(
     () => import('./scanner/web').then((m) => m.createCameraScanner({ backButton })),
@@ -55,6 +56,7 @@ export async function createPlatform(backButton: BackButtonRegistry): Promise<Ch
     backButton,
     // a WebView's keys and pointer are the browser's, in every build
     inputSigns: createWebInputSigns(window),
+    wedge,
     preload: () => Promise.all(lazyParts.map((part) => part.load())).then(() => {}),
   }
   if (import.meta.env.MODE === 'test') {

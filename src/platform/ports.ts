@@ -166,6 +166,38 @@ export interface Device {
   isAndroid: boolean
 }
 
+/** What a field of a form is to the keyboard wedge: an open field that takes codes, an open
+ * quantity (a number typed by a person), or neither. */
+export type WedgeFieldKind = 'code' | 'quantity' | null
+
+/** Where a scan goes that is not typed into the focused field: it gets the code so far as each
+ * character arrives, then the code's end (its Enter). */
+export interface ScanSink {
+  input(text: string): void
+  enter(): void
+}
+
+/** The forms' side of the wedge: what a focused element is, and where a scan goes otherwise. */
+export interface ScanTargets {
+  kindOf(el: Element | null): WedgeFieldKind
+  /** The scan target of the form on top, or null. */
+  scanTarget(): ScanSink | null
+}
+
+/** Scan detection of a keyboard-wedge scanner (keys in a burst ending in Enter). */
+export interface KeyWedge {
+  /** When the last character of a code went down (on the clock of the key events' time stamps). */
+  lastTyped(): number
+  /** Whether a scan may be arriving now (a key came within a burst's gap, or one is held). */
+  arriving(): boolean
+  /** Runs `fn` once no scan is arriving (at once when none is); gives the cancelling of it. */
+  afterBurst(fn: () => void): () => void
+  setTargets(targets: ScanTargets | null): void
+  /** Leaves every key alone (a confirm popup takes them) until the returned function is called. */
+  suspend(): () => void
+  dispose(): void
+}
+
 export interface Platform {
   transport: Transport
   kvStore: KvStore
@@ -179,4 +211,5 @@ export interface Platform {
   device: Device
   feedback: FeedbackPort
   inputSigns: InputSigns
+  wedge: KeyWedge
 }

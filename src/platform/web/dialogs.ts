@@ -1,7 +1,7 @@
 import { showConfirmDialog, closeDialog, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { BACK_PRIORITY, type BackButtonRegistry, type Dialogs } from '../ports'
+import { BACK_PRIORITY, type BackButtonRegistry, type Dialogs, type KeyWedge } from '../ports'
 import { guardPopupKeys } from './popupKeys'
 
 /** The open popup's buttons: the cancel button is the safe one. */
@@ -19,8 +19,8 @@ function popupButtons() {
  * packaged app uses this adapter too. */
 export function createWebDialogs(
   backButton: BackButtonRegistry,
-  /** When the last character of a code was typed (`trackTyping`, followed from the start). */
-  lastTyped: () => number = () => -Infinity,
+  /** The keyboard wedge, which leaves the keys to the popup while it is open. */
+  wedge: Pick<KeyWedge, 'lastTyped' | 'suspend'> | null = null,
 ): Dialogs {
   let loadingCount = 0
   let releaseLoadingBack: (() => void) | null = null
@@ -28,11 +28,13 @@ export function createWebDialogs(
     confirm(options) {
       return new Promise<boolean>((resolve) => {
         let answered = false
-        const keys = guardPopupKeys(window, popupButtons, lastTyped())
+        const resumeWedge = wedge?.suspend()
+        const keys = guardPopupKeys(window, popupButtons, wedge?.lastTyped())
         const answer = (ok: boolean) => {
           if (answered) return
           answered = true
           keys.release()
+          resumeWedge?.()
           release()
           window.removeEventListener('popstate', closedByNavigation)
           resolve(ok)

@@ -3,8 +3,7 @@
 // keyboard sends neither (Android's reports its characters as "Unidentified" while composing, and
 // no finger types four characters and Enter each within a burst's gap of the one before).
 import type { InputSigns } from '../ports'
-import { BURST_GAP_MS } from './popupKeys'
-import { isCodeKey, MODIFIERS } from './typing'
+import { BURST_GAP_MS, isCodeKey, MODIFIERS } from './wedge'
 
 /** The fewest characters a burst must have to tell a scanner from a quick finger. */
 export const BURST_MIN_CHARACTERS = 4

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { popupKeydown, popupKeysOpened, type PopupKeyAct } from './popupKeys'
-import { trackTyping } from './typing'
 
 /** A key going down `after` ms after the key before it (after the popup opened, for the first). */
 type Key = [key: string, after: number, shift?: boolean, repeat?: boolean]
@@ -150,25 +149,5 @@ describe('a popup that opens in the middle of a scan', () => {
         typedAt,
       ),
     ).toEqual(expected)
-  })
-})
-
-describe('following the typing of the window', () => {
-  it('keeps the time of the last character of a code, not of Tab, Enter or a modifier', () => {
-    const target = new EventTarget()
-    const typedAt = trackTyping(target as unknown as Window)
-    const key = (k: string, at: number) => {
-      const event = new Event('keydown') as Event & { key: string }
-      Object.defineProperty(event, 'key', { value: k })
-      Object.defineProperty(event, 'timeStamp', { value: at })
-      target.dispatchEvent(event)
-    }
-    expect(typedAt()).toBe(-Infinity)
-    key('G', 10)
-    key('1', 20)
-    key('Tab', 30)
-    key('Enter', 40)
-    key('Shift', 50)
-    expect(typedAt()).toBe(20)
   })
 })

@@ -9,14 +9,9 @@
 
 /** What a key going down does while a popup is open: move to the next or previous button, press
  * the button the focus is on, press the safe button, or nothing. */
-import { isCodeKey, MODIFIERS } from './typing'
+import { BURST_GAP_MS, isCodeKey, MODIFIERS } from './wedge'
 
 export type PopupKeyAct = 'next' | 'previous' | 'press' | 'safe' | 'none'
-
-/** Keys that go down closer together than this are a burst, a scan: a scanner types a key every
- * 2–20 ms (a wireless one, now and then, a little later), while a person's Tab and then Enter are
- * well over 100 ms apart. */
-export const BURST_GAP_MS = 80
 
 /** A Tab this soon after a character of a code ends that code: a slow scanner (a wireless one, or
  * one set to type slowly for its host) may send its keys over 100 ms apart, Tab and Enter suffix
@@ -81,7 +76,7 @@ export interface PopupKeyGuard {
 export function guardPopupKeys(
   win: Window,
   buttons: () => { safe: HTMLElement; other: HTMLElement; root: HTMLElement } | null,
-  /** When the last character of a code went down before the popup opened (`trackTyping`). */
+  /** When the last character of a code went down before the popup opened (the keyboard wedge's `lastTyped`). */
   typedAt = -Infinity,
 ): PopupKeyGuard {
   const doc = win.document

@@ -1,5 +1,5 @@
-// Keyboard use of a modal page: the focus moves in when it opens (its first text field, where the
-// next scan belongs, or else the page itself), stays inside while it is open (Tab cycles through the
+// Keyboard use of a modal page: the focus moves in when it opens (onto the page, whose form puts it
+// into the field where the next scan belongs), stays inside while it is open (Tab cycles through the
 // page's own controls; a control removed under the focus gives it to the page), Escape closes it,
 // and on closing the focus goes back to what had it before, the field or link that opened it. Only
 // the page on top answers: a selection page over a batch page takes the keys from it.
@@ -8,18 +8,11 @@ import { shownSurface } from './functionKeys'
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])'
-const FIRST_FIELD = 'input[type="text"]:not([readonly]):not([disabled])'
 
 const drawn = (el: Element) => el instanceof HTMLElement && el.getClientRects().length > 0
 
 function focusables(frame: HTMLElement): HTMLElement[] {
   return [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(drawn)
-}
-
-/** Focuses the page's first text field, or the page itself. */
-export function focusInto(frame: HTMLElement): void {
-  const field = [...frame.querySelectorAll<HTMLElement>(FIRST_FIELD)].find(drawn)
-  ;(field ?? frame).focus()
 }
 
 export function useModalFocus(
@@ -78,7 +71,7 @@ export function useModalFocus(
       const el = frame.value
       if (!el) return
       el.addEventListener('focusout', onFocusOut)
-      if (!el.contains(document.activeElement)) focusInto(el)
+      if (!el.contains(document.activeElement)) el.focus()
     } else {
       document.removeEventListener('keydown', onKeydown)
       frame.value?.removeEventListener('focusout', onFocusOut)

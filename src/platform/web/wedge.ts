@@ -1,0 +1,292 @@
+// The keyboard-wedge side of the scanner: a terminal's scan engine types the code as keys, a few ms
+// apart, and ends it with Enter, into whatever has the focus. This is the one place that tells such
+// a burst from a person's keys and decides where it goes.
+//
+// - Keys that each come less than `BURST_GAP_MS` after the one before are one scan.
+// - Its target is fixed at its first key: the focused text field when it takes codes, or else the
+//   scan target of the form on show (a quantity input, a button, a row, the page frame and the body
+//   take no codes). All its characters and its Enter go there, even if the focus moves meanwhile.
+// - In a quantity input the first key is held until the next one tells a scan (it goes to the
+//   target) from a person (the key is put where it was typed).
+// - A key acts on its way down: the release of Enter never acts, anywhere.
+//
+// The app's forms tell the wedge which fields take codes and where a scan goes (`ScanTargets`), and
+// ask it to defer their focus moves until a scan has arrived (`afterBurst`).
+import type { KeyWedge, ScanSink, ScanTargets } from '../ports'
+
+/** Keys that go down closer together than this are a burst, a scan: a scanner types a key every
+ * 2–20 ms (a wireless one, now and then, a little later), while a person's keys, Tab and then Enter
+ * included, are well over 100 ms apart. */
+export const BURST_GAP_MS = 80
+
+// pressed alone on the way to Shift+Tab (or by a wedge around a capital): no typing
+export const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock', 'AltGraph'])
+
+/** Whether a key is a character of a code (not Tab, Enter, Space, Escape or a modifier alone). */
+export const isCodeKey = (key: string) =>
+  !MODIFIERS.has(key) && key !== 'Tab' && key !== 'Enter' && key !== ' ' && key !== 'Escape'
+
+/** A key that types one character (a named key such as an arrow or F1 types none). */
+const typesCharacter = (event: KeyLike) =>
+  event.key.length === 1 && isCodeKey(event.key) && !event.ctrlKey && !event.altKey && !event.metaKey
+
+/** The parts of a key event the wedge reads. */
+interface KeyLike {
+  key: string
+  timeStamp: number
+  repeat?: boolean
+  isComposing?: boolean
+  keyCode?: number
+  ctrlKey?: boolean
+  altKey?: boolean
+  metaKey?: boolean
+  preventDefault(): void
+  stopImmediatePropagation(): void
+}
+
+/** The parts of a window the wedge uses; a test gives a fake. */
+export interface WedgeWindow {
+  document: { activeElement: Element | null }
+  performance: { now(): number }
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  addEventListener(type: 'keydown' | 'keyup', fn: (e: KeyLike) => void, capture: boolean): void
+  removeEventListener(type: 'keydown' | 'keyup', fn: (e: KeyLike) => void, capture: boolean): void
+}
+
+interface TextEntry extends Element {
+  value: string
+  readOnly?: boolean
+  disabled?: boolean
+  selectionStart: number | null
+  selectionEnd: number | null
+  setRangeText?(text: string, start: number, end: number, mode: 'end'): void
+  dispatchEvent(event: Event): boolean
+}
+
+const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', ''])
+// inputs that take no typing
+const CONTROL_TYPES = new Set([
+  'button',
+  'submit',
+  'reset',
+  'checkbox',
+  'radio',
+  'file',
+  'image',
+  'range',
+  'color',
+])
+
+const editable = (el: Element) => {
+  const field = el as Partial<TextEntry> & { type?: string }
+  return !field.readOnly && !field.disabled
+}
+
+/** A field a person types text into (the sign-in fields, which no form holds, included). */
+function textEntry(el: Element | null): el is TextEntry {
+  if (!el || !editable(el)) return false
+  const type = (el as { type?: string }).type ?? ''
+  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && TEXT_TYPES.has(type))
+}
+
+/** A field typed into that no form holds: a text field, or a date typed as its digits. */
+function typedInto(el: Element | null): boolean {
+  if (!el || !editable(el)) return false
+  const type = (el as { type?: string }).type ?? ''
+  return textEntry(el) || (el.tagName === 'INPUT' && !CONTROL_TYPES.has(type))
+}
+
+/** Puts text into a field as typing would (at its selection, or at its end), and tells the app. */
+function insertText(el: TextEntry, text: string, at: 'selection' | 'end'): void {
+  const end = el.value.length
+  const start = at === 'end' ? end : (el.selectionStart ?? end)
+  const stop = at === 'end' ? end : (el.selectionEnd ?? end)
+  if (el.setRangeText) el.setRangeText(text, start, stop, 'end')
+  else el.value = el.value.slice(0, start) + text + el.value.slice(stop)
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
+/** An Enter going down, handed by the wedge to the field a scan went to. */
+function enterEvent(): Event {
+  const init = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }
+  if (typeof KeyboardEvent === 'function') return new KeyboardEvent('keydown', init)
+  return Object.assign(new Event('keydown', init), { key: 'Enter' })
+}
+
+/** Where the scan in progress goes: typed by the browser into a field (`field`), or handed to a
+ * form's target (`sink`). */
+type Scan = { field: TextEntry; sink?: undefined } | { sink: ScanSink; text: string; field?: undefined }
+
+export function installWedge(win: WedgeWindow): KeyWedge {
+  const doc = win.document
+  let targets: ScanTargets | null = null
+  let lastAt = -Infinity
+  let typedAt = -Infinity
+  let scan: Scan | null = null
+  let held: { key: string; field: TextEntry; timer: number } | null = null
+  let suspended = 0
+  let waiters: Array<() => void> = []
+  let idleTimer: number | null = null
+  const handedOver = new WeakSet<object>()
+
+  const arriving = () => held !== null || win.performance.now() - lastAt < BURST_GAP_MS
+
+  function runWaiters(): void {
+    idleTimer = null
+    if (arriving()) return void armIdle()
+    const due = waiters
+    waiters = []
+    for (const fn of due) fn()
+  }
+  function armIdle(): void {
+    if (idleTimer !== null || !waiters.length) return
+    const wait = Math.max(0, lastAt + BURST_GAP_MS - win.performance.now())
+    idleTimer = win.setTimeout(runWaiters, held ? BURST_GAP_MS : wait)
+  }
+
+  /** A person's key after all: it goes where it was typed. */
+  function releaseHeld(): void {
+    if (!held) return
+    const { key, field, timer } = held
+    held = null
+    win.clearTimeout(timer)
+    insertText(field, key, 'selection')
+  }
+
+  /** The first key of a code: where the scan goes. */
+  function begin(event: KeyLike): void {
+    const active = doc.activeElement
+    const kind = targets?.kindOf(active) ?? null
+    // a code field of a form, or a field no form holds (the sign-in's, a date): typed where it is
+    if (kind === 'code' || (kind === null && typedInto(active))) {
+      scan = textEntry(active) ? { field: active } : null
+      return
+    }
+    if (kind === 'quantity' && textEntry(active)) {
+      event.preventDefault()
+      scan = null
+      held = { key: event.key, field: active, timer: win.setTimeout(releaseHeld, BURST_GAP_MS) }
+      return
+    }
+    const sink = targets?.scanTarget() ?? null
+    scan = sink ? { sink, text: '' } : null
+    if (sink) add(event)
+  }
+
+  /** A character of the scan in progress. */
+  function add(event: KeyLike): void {
+    if (!scan) return
+    if (scan.field) {
+      if (doc.activeElement === scan.field) return
+      event.preventDefault()
+      return insertText(scan.field, event.key, 'end')
+    }
+    event.preventDefault()
+    scan.text += event.key
+    scan.sink.input(scan.text)
+  }
+
+  /** The scan's Enter: its target's confirm step. */
+  function finish(event: KeyLike): void {
+    const current = scan
+    scan = null
+    if (!current || (current.field && doc.activeElement === current.field)) return
+    event.preventDefault()
+    event.stopImmediatePropagation()
+    if (current.sink) return current.sink.enter()
+    const enter = enterEvent()
+    handedOver.add(enter)
+    current.field.dispatchEvent(enter)
+  }
+
+  function onKeydown(event: KeyLike): void {
+    // the wedge's own Enter handed to a field that had lost the focus
+    if (handedOver.has(event)) return
+    if (MODIFIERS.has(event.key)) return
+    const { key, timeStamp } = event
+    const inBurst = timeStamp - lastAt < BURST_GAP_MS
+    lastAt = timeStamp
+    const code = typesCharacter(event)
+    if (code) typedAt = timeStamp
+    armIdle()
+    // an input method's key (pinyin), or a confirm popup that takes every key for itself
+    if (suspended || event.isComposing || event.keyCode === 229) {
+      scan = null
+      return
+    }
+    if (held) {
+      const pending = held
+      held = null
+      win.clearTimeout(pending.timer)
+      if (code || key === 'Enter') {
+        // a scan that began in a quantity: it belongs to the form's target
+        const sink = targets?.scanTarget() ?? null
+        if (!sink) {
+          insertText(pending.field, pending.key, 'selection')
+          scan = { field: pending.field }
+        } else {
+          scan = { sink, text: pending.key }
+          sink.input(scan.text)
+        }
+        if (code) add(event)
+        else finish(event)
+        return
+      }
+      insertText(pending.field, pending.key, 'selection')
+    }
+    if (code) return inBurst && scan ? add(event) : begin(event)
+    if (key === 'Enter' && inBurst && scan) return finish(event)
+    if (key === 'Tab' && inBurst && scan?.sink) {
+      // a scanner's Tab suffix ends the code; it moves no focus
+      event.preventDefault()
+      scan = null
+      return
+    }
+    scan = null
+  }
+
+  // a release never acts: whatever took the press has done its step
+  function onKeyup(event: KeyLike): void {
+    if (event.key !== 'Enter') return
+    event.preventDefault()
+    event.stopImmediatePropagation()
+  }
+
+  win.addEventListener('keydown', onKeydown, true)
+  win.addEventListener('keyup', onKeyup, true)
+
+  return {
+    lastTyped: () => typedAt,
+    arriving,
+    afterBurst(fn) {
+      if (!arriving()) {
+        fn()
+        return () => {}
+      }
+      waiters.push(fn)
+      armIdle()
+      return () => void (waiters = waiters.filter((w) => w !== fn))
+    },
+    setTargets(next) {
+      targets = next
+    },
+    suspend() {
+      suspended++
+      releaseHeld()
+      scan = null
+      let done = false
+      return () => {
+        if (done) return
+        done = true
+        suspended--
+      }
+    },
+    dispose() {
+      win.removeEventListener('keydown', onKeydown, true)
+      win.removeEventListener('keyup', onKeyup, true)
+      if (held) win.clearTimeout(held.timer)
+      if (idleTimer !== null) win.clearTimeout(idleTimer)
+    },
+  }
+}

@@ -25,6 +25,8 @@ export interface CodeFieldOptions {
   lookup?(code: string, found: Found, ended: () => void): void
   /** A check on the screen (a quantity): whether the text is what the line asks for. */
   judge?(text: string): boolean
+  /** Runs after each check on the screen, with its result (the tone of a match or a mismatch). */
+  judged?(matched: boolean): void
   /** The field is not used (a storage place where the warehouse keeps none): read-only, greyed, and
    * its check and scan do nothing. */
   off?(): boolean
@@ -58,6 +60,8 @@ export interface CodeField {
   check(code?: string, gs1?: boolean): boolean
   /** The scanner's code into the field, then its check. */
   scan(): void
+  /** The text as typed into the field. */
+  setText(text: string): void
   /** Empties the entry and opens it; the last result stands until the next check completes. */
   reEdit(): void
   /** An empty entry, as for a new line; `matched` as it starts. */
@@ -95,8 +99,10 @@ export function codeField(options: CodeFieldOptions): CodeField {
       // refused (and told): the text stays, open, for the next scan to replace
       if (read === null) return true
       field.text = read
-      if (options.judge) field.confirm(field.text, options.judge(field.text))
-      else if (options.lookup) {
+      if (options.judge) {
+        field.confirm(field.text, options.judge(field.text))
+        options.judged?.(field.matched)
+      } else if (options.lookup) {
         field.sent = true
         options.lookup(field.text, field.confirm, () => {
           field.sent = false
@@ -113,6 +119,9 @@ export function codeField(options: CodeFieldOptions): CodeField {
         field.done = false
         field.check(code, gs1)
       })
+    },
+    setText(text: string) {
+      field.text = text
     },
     reEdit() {
       if (options.locked()) return

@@ -315,6 +315,7 @@ export function createTaskLineScreen<Extra extends object>(
       locked,
       expected: () => shown(state.detailData.qty),
       judge: (text) => quantityMatches(text, state.detailData.qty),
+      judged: signal,
     }),
   }
 
@@ -436,13 +437,9 @@ export function createTaskLineScreen<Extra extends object>(
     checkGoods: (code?: string) => fields.goods.check(code),
     scanGoods: () => fields.goods.scan(),
     reEditGoods: () => fields.goods.reEdit(),
-    checkQuantity() {
-      if (fields.quantity.check()) signal(fields.quantity.matched)
-    },
+    checkQuantity: () => void fields.quantity.check(),
     reEditQuantity: () => fields.quantity.reEdit(),
-    takeQuantity(quantity: string) {
-      if (fields.quantity.check(quantity)) signal(fields.quantity.matched)
-    },
+    takeQuantity: (quantity: string) => void fields.quantity.check(quantity),
     openBatchNumModal() {
       if (state.submitting) return
       state.capture?.openBatchNumModal()
@@ -467,7 +464,7 @@ export function createTaskLineScreen<Extra extends object>(
       // operator types it and presses the function key, without an Enter between.
       const quantity = fields.quantity
       if (!state.usesBatch && !state.usesSerial && !quantity.done && quantity.text.trim() !== '')
-        quantity.check()
+        quantity.confirm(quantity.text, quantityMatches(quantity.text, state.detailData.qty))
       if (!state.validatePutaway()) return
       const line = state.detailData
       const key = keyOf(line)

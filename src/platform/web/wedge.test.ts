@@ -151,6 +151,18 @@ describe('a scan goes where its first key went', () => {
     expect([other.value, other.enters]).toEqual(['x', 0])
   })
 
+  it('a tap ends it: keys typed quickly after a tap into another field go there', () => {
+    const t = new Terminal()
+    const account = new Field()
+    const password = new Field()
+    t.focus(account)
+    t.type('demo', 1000, 5, false)
+    t.target.dispatchEvent(new Event('pointerdown'))
+    t.focus(password)
+    t.type('secret', 1025, 5, false)
+    expect([account.value, password.value]).toEqual(['demo', 'secret'])
+  })
+
   it.each([
     ['the sign-in', 'text'],
     ['a date typed as its digits', 'date'],

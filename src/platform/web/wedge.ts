@@ -9,6 +9,7 @@
 // - In a quantity input the first key is held until the next one tells a scan (it goes to the
 //   target) from a person (the key is put where it was typed).
 // - A key acts on its way down: the release of Enter never acts, anywhere.
+// - A tap ends a scan: what is typed after it belongs to where the tap put the focus.
 //
 // The app's forms tell the wedge which fields take codes and where a scan goes (`ScanTargets`), and
 // ask it to defer their focus moves until a scan has arrived (`afterBurst`).
@@ -51,7 +52,9 @@ export interface WedgeWindow {
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number): void
   addEventListener(type: 'keydown' | 'keyup', fn: (e: KeyLike) => void, capture: boolean): void
+  addEventListener(type: 'pointerdown', fn: () => void, capture: boolean): void
   removeEventListener(type: 'keydown' | 'keyup', fn: (e: KeyLike) => void, capture: boolean): void
+  removeEventListener(type: 'pointerdown', fn: () => void, capture: boolean): void
 }
 
 interface TextEntry extends Element {
@@ -253,8 +256,16 @@ export function installWedge(win: WedgeWindow): KeyWedge {
     event.stopImmediatePropagation()
   }
 
+  // a person's tap: no scan goes on past it, and a key held in a quantity is the person's
+  function onPointerdown(): void {
+    releaseHeld()
+    scan = null
+    lastAt = -Infinity
+  }
+
   win.addEventListener('keydown', onKeydown, true)
   win.addEventListener('keyup', onKeyup, true)
+  win.addEventListener('pointerdown', onPointerdown, true)
 
   return {
     lastTyped: () => typedAt,
@@ -285,6 +296,7 @@ export function installWedge(win: WedgeWindow): KeyWedge {
     dispose() {
       win.removeEventListener('keydown', onKeydown, true)
       win.removeEventListener('keyup', onKeyup, true)
+      win.removeEventListener('pointerdown', onPointerdown, true)
       if (held) win.clearTimeout(held.timer)
       if (idleTimer !== null) win.clearTimeout(idleTimer)
     },

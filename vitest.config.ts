@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
+    // Vant's components import their stylesheets, which only the bundler reads
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -115,7 +115,112 @@ function openBill(ctx: EmployeeCtx, billcode: string): { id: number } {
   return bill
 }
 
-function save(ctx: EmployeeCtx): void {
+/** One counted item of a bill as the save records it. */
+interface CountedItem {
+  where: string
+  goods: GoodsRow
+  /** The storage place as stored: null for a warehouse without places. */
+  placeId: number | null
+  /** The storage place as the stock keeps it: 0 for none. */
+  stockPlaceId: number
+  accqty: number
+  realqty: number
+}
+
+interface CountedBatch {
+  item: CountedItem
+  code: string
+  mdate: string | null
+  edate: string | null
+  accqty: number
+  realqty: number
+  isnew: number
+}
+
+interface CountedSerial {
+  item: CountedItem
+  code: string
+  accimei: string | null
+  qty: number
+  ykqty: number
+  remark: string | null
+  isnew: number
+}
+
+/** A bill's count as read and checked, ready to be written. */
+interface CountToSave {
+  billId: number
+  storeId: number
+  /** The update time the device sent, when it is one. */
+  updatetime: string | undefined
+  items: CountedItem[]
+  batches: CountedBatch[]
+  serials: CountedSerial[]
+}
+
+/** The items of a count, by `itemno`, each with the books as they stand at the save. */
+function readItems(
+  db: Database.Database,
+  accsetId: number,
+  store: StoreRow,
+  items: JsonRow[],
+  decqty: number,
+): Map<number, CountedItem> {
+  const byItemno = new Map<number, CountedItem>()
+  items.forEach((item, index) => {
+    const where = `第 ${index + 1} 行明细`
+    const itemno = rowInt(item, 'itemno', where)
+    if (byItemno.has(itemno)) fail(ERR.input, `${where}的 itemno 重复`)
+    const goods = goodsOf(db, accsetId, rowInt(item, 'goodsspecid', where))
+    const placeValue = item.storeplaceid
+    const placeId =
+      placeValue === null || placeValue === undefined || placeValue === 0
+        ? 0
+        : rowInt(item, 'storeplaceid', where)
+    if (store.isplace && placeId === 0) fail(ERR.input, `${where}缺少货位`)
+    const place = placeOf(db, store, placeId)
+    const realqty = countedQty(item, where, decqty)
+    if (goods.useimei && !Number.isInteger(realqty))
+      fail(ERR.input, `${where}（${goods.code}）按串号盘点，实盘数量必须是整数`)
+    checkSentBookQty(item, where)
+    // The books as they stand at the save, whatever the device was told earlier.
+    const accqty = bookQty(db, store.id, placeId, goods.id)
+    byItemno.set(itemno, { where, goods, placeId: place?.id ?? null, stockPlaceId: placeId, accqty, realqty })
+  })
+  return byItemno
+}
+
+/** What the batch rows and the serial rows of a count have in common: each belongs to an item of
+ * goods counted that way and names its code, once per item. */
+const ROW_KINDS = {
+  batch: { word: '批号', flag: 'useqgp', field: 'batchno' },
+  serial: { word: '串号', flag: 'useimei', field: 'imei' },
+} as const
+
+/** Reads the rows of one kind: each row's item and code checked, then what `read` takes of it. */
+function readRows<Row>(
+  kind: (typeof ROW_KINDS)[keyof typeof ROW_KINDS],
+  rows: JsonRow[],
+  items: Map<number, CountedItem>,
+  read: (row: JsonRow, where: string, item: CountedItem, code: string) => Row,
+): Row[] {
+  // Codes compare without case, as the count's finds compare them.
+  const seen = new Set<string>()
+  return rows.map((row, index) => {
+    const where = `第 ${index + 1} 行${kind.word}`
+    const item = items.get(rowInt(row, 'itemno', where))
+    if (!item || !item.goods[kind.flag]) fail(ERR.input, `${where}不属于任何${kind.word}货品明细`)
+    const code = rowText(row, kind.field)?.trim()
+    if (!code) fail(ERR.input, `${where}缺少${kind.word}`)
+    const key = `${item.where}\u0000${code.toLowerCase()}`
+    if (seen.has(key)) fail(ERR.input, `${item.where}的${kind.word} ${code} 重复`)
+    seen.add(key)
+    return read(row, where, item, code)
+  })
+}
+
+/** Reads a bill's count from a submission and checks it whole; refuses at the first fault. */
+function readCount(ctx: EmployeeCtx): CountToSave {
   const db = ctx.db
   const master = json(ctx.params, 'masterData', 'object') as JsonRow
   const billcode = rowText(master, 'billcode')
@@ -133,64 +238,19 @@ function save(ctx: EmployeeCtx): void {
     decqty: number
   }
 
-  interface CountedItem {
-    where: string
-    goods: GoodsRow
-    /** The storage place as stored: null for a warehouse without places. */
-    placeId: number | null
-    /** The storage place as the stock keeps it: 0 for none. */
-    stockPlaceId: number
-    accqty: number
-    realqty: number
-  }
-  const byItemno = new Map<number, CountedItem>()
-  items.forEach((item, index) => {
-    const where = `第 ${index + 1} 行明细`
-    const itemno = rowInt(item, 'itemno', where)
-    if (byItemno.has(itemno)) fail(ERR.input, `${where}的 itemno 重复`)
-    const goods = goodsOf(db, ctx.emp.accsetId, rowInt(item, 'goodsspecid', where))
-    const placeValue = item.storeplaceid
-    const placeId =
-      placeValue === null || placeValue === undefined || placeValue === 0
-        ? 0
-        : rowInt(item, 'storeplaceid', where)
-    if (store.isplace && placeId === 0) fail(ERR.input, `${where}缺少货位`)
-    const place = placeOf(db, store, placeId)
-    const realqty = countedQty(item, where, decqty)
-    if (goods.useimei && !Number.isInteger(realqty))
-      fail(ERR.input, `${where}（${goods.code}）按串号盘点，实盘数量必须是整数`)
-    checkSentBookQty(item, where)
-    // The books as they stand at the save, whatever the device was told earlier.
-    const accqty = bookQty(db, store.id, placeId, goods.id)
-    byItemno.set(itemno, { where, goods, placeId: place?.id ?? null, stockPlaceId: placeId, accqty, realqty })
-  })
-  const itemOf = (row: JsonRow, where: string, flag: 'useqgp' | 'useimei') => {
-    const item = byItemno.get(rowInt(row, 'itemno', where))
-    if (!item || !item.goods[flag])
-      fail(ERR.input, `${where}不属于任何${flag === 'useqgp' ? '批号' : '串号'}货品明细`)
-    return item
-  }
-  // Codes compare without case, as the count's finds compare them.
-  const seenBatches = new Set<string>()
-  const batchRows = batches.map((row, index) => {
-    const where = `第 ${index + 1} 行批号`
-    const item = itemOf(row, where, 'useqgp')
-    const batchno = rowText(row, 'batchno')?.trim()
-    if (!batchno) fail(ERR.input, `${where}缺少批号`)
-    const key = `${item.where}\u0000${batchno.toLowerCase()}`
-    if (seenBatches.has(key)) fail(ERR.input, `${item.where}的批号 ${batchno} 重复`)
-    seenBatches.add(key)
+  const byItemno = readItems(db, ctx.emp.accsetId, store, items, decqty)
+  const batchRows = readRows(ROW_KINDS.batch, batches, byItemno, (row, where, item, code) => {
     const realqty = countedQty(row, where, decqty)
     checkSentBookQty(row, where)
     return {
       item,
-      batchno,
+      code,
       mdate: rowText(row, 'mdate') ?? null,
       edate: rowText(row, 'edate') ?? null,
       accqty: batchBookQty(
         db,
         { storeId: store.id, placeId: item.stockPlaceId, goodsId: item.goods.id },
-        batchno,
+        code,
       ),
       realqty,
       isnew: row.isNew ? 1 : 0,
@@ -206,58 +266,61 @@ function save(ctx: EmployeeCtx): void {
         `${item.where}（${item.goods.code}）的实盘数量 ${item.realqty} 与其批号实盘合计 ${total} 不符`,
       )
   }
-  const seenSerials = new Set<string>()
-  const imeiRows = imeis.map((row, index) => {
-    const where = `第 ${index + 1} 行串号`
-    const item = itemOf(row, where, 'useimei')
-    const imei = rowText(row, 'imei')?.trim()
-    if (!imei) fail(ERR.input, `${where}缺少串号`)
-    const key = `${item.where}\u0000${imei.toLowerCase()}`
-    if (seenSerials.has(key)) fail(ERR.input, `${item.where}的串号 ${imei} 重复`)
-    seenSerials.add(key)
-    return {
-      item,
-      accimei: rowText(row, 'accimei') ?? null,
-      imei,
-      qty: serialDifference(row, 'qty', where),
-      ykqty: serialDifference(row, 'ykqty', where),
-      remark: rowText(row, 'remark') ?? null,
-      isnew: row.isNew ? 1 : 0,
-    }
-  })
+  const serialRows = readRows(ROW_KINDS.serial, imeis, byItemno, (row, where, item, code) => ({
+    item,
+    code,
+    accimei: rowText(row, 'accimei') ?? null,
+    qty: serialDifference(row, 'qty', where),
+    ykqty: serialDifference(row, 'ykqty', where),
+    remark: rowText(row, 'remark') ?? null,
+    isnew: row.isNew ? 1 : 0,
+  }))
+  return {
+    billId: bill.id,
+    storeId: store.id,
+    updatetime: rowText(master, 'updatetime'),
+    items: [...byItemno.values()],
+    batches: batchRows,
+    serials: serialRows,
+  }
+}
 
-  // The checks above and the writes below run in one turn of the event loop: no other save of the
-  // bill comes between them.
+/** Records a checked count: the bill saved, its items numbered anew from 1, their rows. */
+function writeCount(db: Database.Database, count: CountToSave): void {
   db.transaction(() => {
     const now = localTime()
-    const sentTime = rowText(master, 'updatetime')
+    const sentTime = count.updatetime
     db.prepare('UPDATE count_bill SET store_id = ?, updatetime = ?, saved_at = ? WHERE id = ?').run(
-      store.id,
+      count.storeId,
       sentTime && UPDATE_TIME.test(sentTime) ? sentTime : now,
       now,
-      bill.id,
+      count.billId,
     )
-    const itemIds = new Map<object, number>()
-    let itemno = 0
-    for (const item of byItemno.values()) {
-      const id = db
-        .prepare(
-          'INSERT INTO count_item (bill_id, itemno, goods_id, place_id, accqty, realqty) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(bill.id, ++itemno, item.goods.id, item.placeId, item.accqty, item.realqty).lastInsertRowid
-      itemIds.set(item, Number(id))
-    }
+    const addItem = db.prepare(
+      'INSERT INTO count_item (bill_id, itemno, goods_id, place_id, accqty, realqty) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const itemIds = new Map<CountedItem, number>()
+    count.items.forEach((item, index) => {
+      const id = addItem.run(count.billId, index + 1, item.goods.id, item.placeId, item.accqty, item.realqty)
+      itemIds.set(item, Number(id.lastInsertRowid))
+    })
     const addBatch = db.prepare(
       'INSERT INTO count_batch (item_id, batchno, mdate, edate, accqty, realqty, isnew) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    for (const b of batchRows)
-      addBatch.run(itemIds.get(b.item), b.batchno, b.mdate, b.edate, b.accqty, b.realqty, b.isnew)
+    for (const b of count.batches)
+      addBatch.run(itemIds.get(b.item), b.code, b.mdate, b.edate, b.accqty, b.realqty, b.isnew)
     const addImei = db.prepare(
       'INSERT INTO count_imei (item_id, accimei, imei, qty, ykqty, remark, isnew) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    for (const s of imeiRows)
-      addImei.run(itemIds.get(s.item), s.accimei, s.imei, s.qty, s.ykqty, s.remark, s.isnew)
+    for (const s of count.serials)
+      addImei.run(itemIds.get(s.item), s.accimei, s.code, s.qty, s.ykqty, s.remark, s.isnew)
   })()
+}
+
+// The reading and checking and the writes run in one turn of the event loop: no other save of the
+// bill comes between them.
+function save(ctx: EmployeeCtx): void {
+  writeCount(ctx.db, readCount(ctx))
 }
 
 function billDetail(ctx: EmployeeCtx, id: number) {

@@ -8,6 +8,7 @@ describe('picking verification', () => {
     const lines = [{ id: 9, itemno: 1, isplace: 0, goodsname: 'G', qty: 0 }]
     fake.services.Storage.set('KT_ERP_pickingListData', lines)
     const ctrl = pickingDetailCtrl(fake.services, { id: '0' })
+    ctrl.beforeEnter()
     ctrl.checkGoods('g')
     fake.answer(fake.last(), { data: { goods: { goodsname: 'G' } } })
     ctrl.checkQuantity()

@@ -16,6 +16,7 @@ function open(lines: JsonObject[], position = 0) {
   const fake = fakeServices()
   fake.services.Storage.set('KT_ERP_noPutawayListData', lines)
   const ctrl = putawayDetailCtrl(fake.services, { id: String(position) })
+  ctrl.beforeEnter()
   const check = () => {
     ctrl.checkGoods('g')
     fake.answer(fake.last(), { data: { goods: { goodsname: ctrl.detailData.goodsname } } })
@@ -87,7 +88,6 @@ describe('putaway stock warning', () => {
 
   it('opening a line from the task list anew starts with 0 again', () => {
     const { fake, ctrl, check, posts } = open([line(0), line(1)])
-    ctrl.beforeEnter()
     check()
     ctrl.doNext()
     fake.answer(posts()[0], { errNo: 9, errMsg: 'x' })

@@ -27,6 +27,7 @@ function taskLine(line: JsonObject = LINE, gs1 = true) {
   fake.services.DeviceSettings = { ...fake.services.DeviceSettings, gs1 }
   fake.services.Storage.set('KT_ERP_noPutawayListData', [line])
   const ctrl = putawayDetailCtrl(fake.services, { id: '0' })
+  ctrl.beforeEnter()
   return { fake, ctrl }
 }
 

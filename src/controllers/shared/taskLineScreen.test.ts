@@ -67,6 +67,7 @@ function open(screen: Screen, lines: JsonObject[], position = 0) {
   const fake = fakeServices()
   fake.services.Storage.set(screen.key, lines)
   const ctrl = screen.ctrl(fake.services, { id: String(position) })
+  ctrl.beforeEnter()
   return { fake, ctrl }
 }
 
@@ -320,7 +321,6 @@ describe.each(screens)('$name verification', (screen) => {
 
   it('entering the screen anew shows its line afresh', () => {
     const { ctrl, fake } = open(screen, [line(0), line(1)], 1)
-    ctrl.beforeEnter()
     checkAll(fake, ctrl)
     fake.services.Storage.set(screen.key, [line(5), line(6)])
     ctrl.beforeEnter()
@@ -364,7 +364,6 @@ describe.each(screens)('$name verification', (screen) => {
         // a list stored again from an old copy still holds it: opened, it is done without a request
         fake.services.Storage.set(screen.key, lines)
         ctrl.beforeEnter()
-        ctrl.beforeEnter()
         expect(ctrl.detailData).toEqual(line(1))
         expect(ctrl.submitting).toBe(false)
         checkAll(fake, ctrl)
@@ -378,7 +377,6 @@ describe.each(screens)('$name verification', (screen) => {
 
     it('"完成", then another line opened on the screen: the late answer leaves that line shown', () => {
       const { ctrl, fake } = open(screen, [line(0), line(1)], 0)
-      ctrl.beforeEnter()
       checkAll(fake, ctrl)
       ctrl.complete()
       const submission = fake.last()
@@ -580,6 +578,7 @@ describe.each(screens)('$name verification: a submission whose outcome is unknow
       },
       { id: '0' },
     )
+    again.beforeEnter()
     checkAll(fake, again)
     vi.setSystemTime(Date.now() + DEADLINE)
     again.complete()
@@ -608,7 +607,6 @@ describe.each(screens)('$name verification: a submission whose outcome is unknow
     ])
     // left and opened again before the answer: it is out still
     ctrl.beforeLeave()
-    ctrl.beforeEnter()
     ctrl.beforeEnter()
     checkAll(fake, ctrl)
     ctrl.complete()

@@ -140,7 +140,6 @@ export function createTaskLineScreen<Extra extends object>(
   const { Storage, Tips, httpRequest, nav, Scan, Global, Feedback, Submissions, dialogs } = services
   // what the operator hears and feels as a check completes: a match, or a mismatch
   const signal = (matched: boolean) => (matched ? Feedback.good() : Feedback.error())
-  let entered = false
   // One generation per line shown: leaving the screen or moving to another line drops every answer
   // still out for the line before. A submission is not aborted by it: its answer still settles the
   // record of the submission and takes a booked line out of the stored list, but shows nothing and
@@ -401,11 +400,6 @@ export function createTaskLineScreen<Extra extends object>(
     },
 
     beforeEnter() {
-      // The first showing follows the build, which has shown the line already.
-      if (!entered) {
-        entered = true
-        return
-      }
       state.index = positionParam(params.id)
       options.onOpen?.(state)
       state.init()
@@ -498,6 +492,5 @@ export function createTaskLineScreen<Extra extends object>(
   }
 
   const state = reactive(Object.assign(base, options.extra)) as TaskLineScreen & Extra
-  state.init()
   return state
 }

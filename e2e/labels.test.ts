@@ -1,0 +1,138 @@
+// Carton labels (GS1-128 as a terminal's scan engine types it: the symbology identifier, FNC1 as the
+// GS character) scanned into the goods field of a putaway batch line, a picking serial line and a
+// stocktake batch item: each field is filled from its part of the label. Plain codes that look like
+// labels, and every label with the reading switched off, are taken as read.
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { SEEDED } from '../server/src/db/seed'
+import { GOODS_LOOKUP } from '../src/controllers/shared/taskLineScreen'
+import { GS } from '../src/common/gs1'
+import { useSignedInPhone } from './signIn'
+import { openScreen, toastTexts, waitForScreen } from './taskLine'
+
+const { page } = useSignedInPhone()
+
+/** A GS1-128 label as the wedge types it: `]C1`, the parts, a GS after each part of variable length
+ * that is not the last. */
+const label = (...parts: string[]) => ']C1' + parts.join(GS)
+
+/** What a scan engine sends to whatever has the focus: the code, then Enter. */
+async function trigger(code: string): Promise<void> {
+  await page().keyboard.type(code, { delay: 5 })
+  await page().keyboard.press('Enter')
+}
+
+/** The codes the goods lookup was asked for from now on. */
+function goodsLookups(p: Page): string[] {
+  const codes: string[] = []
+  p.on('request', (request: Request) => {
+    if (request.url().includes(GOODS_LOOKUP))
+      codes.push(new URL(request.url()).searchParams.get('code') ?? '')
+  })
+  return codes
+}
+
+async function openTaskLine(list: 'putaway' | 'picking', bill: string, goods: string): Promise<void> {
+  await openScreen(page(), '/' + list, list)
+  const screen = page().locator(`[data-screen="${list}"]`)
+  if (list === 'putaway')
+    await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+  await screen.getByPlaceholder('请输入相应的编号').fill(bill)
+  await screen.getByRole('button', { name: '查询' }).click()
+  await screen.locator('.task-row', { hasText: goods }).first().click()
+  await waitForScreen(page(), list + 'Detail')
+  await expect.poll(() => page().evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
+}
+
+async function openCountItem(): Promise<void> {
+  await openScreen(page(), '/check', 'check')
+  const start = page().locator('[data-screen="check"]')
+  await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+  await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+  await start.getByRole('button', { name: '发起盘点' }).click()
+  await waitForScreen(page(), 'checkDetail')
+  await page().locator('[data-screen="checkDetail"] [data-block="bill"]').waitFor()
+  await expect.poll(() => page().evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
+}
+
+const foundRows = (modal: string) =>
+  page()
+    .locator(`${modal} .capture-row--found`)
+    .allInnerTexts()
+    .then((rows) => rows.map((row) => row.replace(/\s+/g, ' ')))
+
+describe('a carton label scanned into the goods field', () => {
+  it.each([
+    {
+      name: 'a putaway batch line: the goods by GTIN, the batch found on the batch page',
+      open: () => openTaskLine('putaway', SEEDED.putawayMixedBill, 'G2001'),
+      place: 'A-01-03',
+      scanned: label('0106901234560107' + '10M20261201', '11261201'),
+      modal: '.modal-batchNum',
+      found: 'M20261201',
+    },
+    {
+      name: 'a picking serial line: the goods by GTIN, the serial found on the serial page',
+      open: () => openTaskLine('picking', SEEDED.pickingOwnBill, 'G3001'),
+      place: 'A-01-04',
+      scanned: label('0106901234560206' + '21SN-X20-0001'),
+      modal: '.modal-serialNum',
+      found: 'SN-X20-0001',
+    },
+    {
+      name: 'a stocktake batch item: the goods by GTIN, the batch found on the batch page',
+      open: openCountItem,
+      place: 'A-01-03',
+      scanned: label('0106901234560107' + '10M20261101', '11261101'),
+      modal: '.modal-batchNum',
+      found: 'M20261101',
+    },
+  ])('$name', async ({ open, place, scanned, modal, found }) => {
+    const asked = goodsLookups(page())
+    await open()
+    await trigger(place)
+    await trigger(scanned)
+    await expect.poll(() => foundRows(modal), { timeout: 10_000 }).toEqual([expect.stringContaining(found)])
+    expect(asked).toEqual([scanned.includes('06901234560107') ? '6901234560107' : '6901234560206'])
+    await page().keyboard.press('Escape')
+    await expect.poll(() => page().locator(modal).isVisible()).toBe(false)
+  })
+
+  it('a batch of a count not on the books takes its production date from the label', async () => {
+    await openCountItem()
+    await trigger('A-01-03')
+    await trigger('G2001')
+    await page().locator('[data-screen="checkDetail"]').getByRole('button', { name: '【批号】' }).click()
+    const batches = page().locator('.modal-batchNum')
+    await expect.poll(() => batches.locator('.capture-row').count()).toBeGreaterThan(0)
+    await batches.locator('.capture-page__input').focus()
+    await trigger(label('0106901234560107' + '11261210' + '10L20261210'))
+    await expect.poll(() => batches.innerText()).toMatch(/批号：L20261210[\s\S]*生产日期：\s*2026-12-10/)
+    await page().keyboard.press('Escape')
+  })
+})
+
+describe('codes taken as read', () => {
+  it('a plain code of digits like a label, and a label with "GS1 条码解析" switched off', async () => {
+    const asked = goodsLookups(page())
+    await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
+    await trigger('A-01-01')
+    await trigger('0106901234560015')
+    await expect.poll(() => asked).toEqual(['0106901234560015'])
+
+    await openScreen(page(), '/help', 'help')
+    const toggle = page().locator('[data-screen="help"] [data-setting="gs1"] [role="switch"]')
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    const scanned = label('0106901234560015' + '10X1', '11261201')
+    await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
+    await trigger('A-01-01')
+    await trigger(scanned)
+    await expect.poll(() => asked).toEqual(['0106901234560015', scanned])
+    await expect.poll(() => toastTexts(page())).not.toEqual([])
+    await openScreen(page(), '/help', 'help')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+  })
+})

@@ -16,9 +16,12 @@ const { page } = useSignedInPhone()
  * that is not the last. */
 const label = (...parts: string[]) => ']C1' + parts.join(GS)
 
-/** What a scan engine sends to whatever has the focus: the code, then Enter. */
+/** What a scan engine sends to whatever has the focus: the code (a label's GS as Ctrl+]), then Enter. */
 async function trigger(code: string): Promise<void> {
-  await page().keyboard.type(code, { delay: 5 })
+  for (const [i, part] of code.split(GS).entries()) {
+    if (i > 0) await page().keyboard.press('Control+BracketRight', { delay: 2 })
+    await page().keyboard.type(part, { delay: 5 })
+  }
   await page().keyboard.press('Enter')
 }
 
@@ -57,7 +60,7 @@ async function openCountItem(): Promise<void> {
 
 const foundRows = (modal: string) =>
   page()
-    .locator(`${modal} .capture-row--found`)
+    .locator(`${modal}:visible .capture-row--found`)
     .allInnerTexts()
     .then((rows) => rows.map((row) => row.replace(/\s+/g, ' ')))
 
@@ -95,7 +98,7 @@ describe('a carton label scanned into the goods field', () => {
     await expect.poll(() => foundRows(modal), { timeout: 10_000 }).toEqual([expect.stringContaining(found)])
     expect(asked).toEqual([scanned.includes('06901234560107') ? '6901234560107' : '6901234560206'])
     await page().keyboard.press('Escape')
-    await expect.poll(() => page().locator(modal).isVisible()).toBe(false)
+    await expect.poll(() => page().locator(`${modal}:visible`).count()).toBe(0)
   })
 
   it('a batch of a count not on the books takes its production date from the label', async () => {
@@ -103,9 +106,9 @@ describe('a carton label scanned into the goods field', () => {
     await trigger('A-01-03')
     await trigger('G2001')
     await page().locator('[data-screen="checkDetail"]').getByRole('button', { name: '【批号】' }).click()
-    const batches = page().locator('.modal-batchNum')
+    const batches = page().locator('.modal-batchNum:visible')
     await expect.poll(() => batches.locator('.capture-row').count()).toBeGreaterThan(0)
-    await batches.locator('.capture-page__input').focus()
+    await batches.locator('.capture-page__input:visible').focus()
     await trigger(label('0106901234560107' + '11261210' + '10L20261210'))
     await expect.poll(() => batches.innerText()).toMatch(/批号：L20261210[\s\S]*生产日期：\s*2026-12-10/)
     await page().keyboard.press('Escape')

@@ -124,10 +124,12 @@ describe('the keyboard as the mode has it', () => {
         .poll(() => focusedField(page))
         .toEqual({ field: 'quantity', inputmode: expected.quantity[1] })
 
-      // left, the field is quiet again until the next tap
+      // left, the field is quiet again until the next tap: the form gives it the focus back for the
+      // next scan, with no keyboard on a phone
       await detail.locator('.van-nav-bar__title').tap()
-      await expect.poll(() => focusedField(page)).toBeNull()
-      expect(await quantity.getAttribute('inputmode')).toBe(expected.quantity[0])
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({ field: 'quantity', inputmode: expected.quantity[0] })
     },
   )
 

@@ -72,7 +72,7 @@ describe('tones of submissions', () => {
     await tones()
     await putawayDetail().getByRole('button', { name: '完成' }).click()
     await told('数量不对', ['error'])
-    await putawayDetail().locator('[data-check="quantity"]').getByRole('button', { name: '编辑' }).click()
+    // the mismatched quantity stays open: the right one is typed over it
     await check(putawayDetail(), 'quantity', '10')
     await tones()
     await putawayDetail().getByRole('button', { name: '继续' }).click()

@@ -85,19 +85,20 @@ class Terminal {
   }
 
   /** A key going down at `at`; returns whether the wedge kept it from the page. */
-  key(key: string, at: number, type: 'keydown' | 'keyup' = 'keydown'): boolean {
+  key(key: string, at: number, type: 'keydown' | 'keyup' = 'keydown', ctrlKey = false): boolean {
     this.advance(at)
     const event = new Event(type, { cancelable: true })
     let stopped = false
     Object.defineProperties(event, {
       key: { value: key },
+      ctrlKey: { value: ctrlKey },
       timeStamp: { value: at },
       stopImmediatePropagation: { value: () => void (stopped = true) },
     })
     this.target.dispatchEvent(event)
     const kept = event.defaultPrevented || stopped
     const active = this.document.activeElement as unknown as Field | null
-    if (!kept && type === 'keydown' && active instanceof Field) {
+    if (!kept && type === 'keydown' && active instanceof Field && !ctrlKey) {
       if (key.length === 1) active.setRangeText(key, active.selectionStart, active.selectionEnd)
       else if (key === 'Enter') active.enters++
     }
@@ -149,6 +150,21 @@ describe('a scan goes where its first key went', () => {
     t.type('12345', 1015)
     expect([first.value, first.enters]).toEqual(['69012345', 1])
     expect([other.value, other.enters]).toEqual(['x', 0])
+  })
+
+  it.each<[string, 'field' | 'target']>([
+    ['into the focused code field', 'field'],
+    ['to the form target', 'target'],
+  ])("a label's GS, sent as Ctrl+], goes with the code %s", (_name, where) => {
+    const t = new Terminal()
+    const field = new Field()
+    t.kinds.set(field, 'code')
+    t.focus(where === 'field' ? field : null)
+    let at = t.type('10B1', 1000, 5, false)
+    t.key(']', (at += 5), 'keydown', true)
+    t.type('21S', at + 5)
+    const got = where === 'field' ? field.value : t.sink.got.at(-2)
+    expect(got).toBe('10B1\u001d21S')
   })
 
   it('a tap ends it: keys typed quickly after a tap into another field go there', () => {

@@ -10,6 +10,8 @@
 //   target) from a person (the key is put where it was typed).
 // - A key acts on its way down: the release of Enter never acts, anywhere.
 // - A tap ends a scan: what is typed after it belongs to where the tap put the focus.
+// - Ctrl+] is the GS character (0x1D), which scan engines send for the FNC1 separators of a GS1
+//   label; it is put into the scan like any character of the code.
 //
 // The app's forms tell the wedge which fields take codes and where a scan goes (`ScanTargets`), and
 // ask it to defer their focus moves until a scan has arrived (`afterBurst`).
@@ -27,6 +29,11 @@ export const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock',
 export const isCodeKey = (key: string) =>
   !MODIFIERS.has(key) && key !== 'Tab' && key !== 'Enter' && key !== ' ' && key !== 'Escape'
 
+/** The group separator of GS1 labels, as a scan engine in keyboard mode sends it (Ctrl+]). */
+export const GROUP_SEPARATOR = '\u001d'
+const isGroupSeparator = (event: KeyLike) =>
+  !!event.ctrlKey && !event.altKey && !event.metaKey && (event.key === ']' || event.code === 'BracketRight')
+
 /** A key that types one character (a named key such as an arrow or F1 types none). */
 const typesCharacter = (event: KeyLike) =>
   event.key.length === 1 && isCodeKey(event.key) && !event.ctrlKey && !event.altKey && !event.metaKey
@@ -34,6 +41,7 @@ const typesCharacter = (event: KeyLike) =>
 /** The parts of a key event the wedge reads. */
 interface KeyLike {
   key: string
+  code?: string
   timeStamp: number
   repeat?: boolean
   isComposing?: boolean
@@ -203,10 +211,25 @@ export function installWedge(win: WedgeWindow): KeyWedge {
     current.field.dispatchEvent(enter)
   }
 
+  /** The GS of a label: no key types it, so the wedge puts it where the scan goes. */
+  function groupSeparator(event: KeyLike): void {
+    event.preventDefault()
+    lastAt = typedAt = event.timeStamp
+    armIdle()
+    if (scan?.sink) {
+      scan.text += GROUP_SEPARATOR
+      return scan.sink.input(scan.text)
+    }
+    const active = doc.activeElement
+    const field = scan?.field ?? (textEntry(active) ? active : null)
+    if (field) insertText(field, GROUP_SEPARATOR, doc.activeElement === field ? 'selection' : 'end')
+  }
+
   function onKeydown(event: KeyLike): void {
     // the wedge's own Enter handed to a field that had lost the focus
     if (handedOver.has(event)) return
     if (MODIFIERS.has(event.key)) return
+    if (isGroupSeparator(event) && !suspended) return groupSeparator(event)
     const { key, timeStamp } = event
     const inBurst = timeStamp - lastAt < BURST_GAP_MS
     lastAt = timeStamp

@@ -47,6 +47,8 @@ export interface CodeField {
   matched: boolean
   /** This field's lookup is out. */
   sent: boolean
+  /** Counts the checks completed: each shows its result anew. */
+  checks: number
   /** The field takes no input: its lookup, or one that rewrites it, is out. */
   readonly pending: boolean
   readonly off: boolean
@@ -76,6 +78,7 @@ export function codeField(options: CodeFieldOptions): CodeField {
     done: false,
     matched: false,
     sent: false,
+    checks: 0,
     get pending() {
       return field.sent || (options.busy?.() ?? false)
     },
@@ -138,6 +141,7 @@ export function codeField(options: CodeFieldOptions): CodeField {
       field.text = value
       field.done = true
       field.matched = matched
+      field.checks++
     },
   })
   return field

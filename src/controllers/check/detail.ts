@@ -12,7 +12,7 @@ import { GOODS_LOOKUP } from '../shared/taskLineScreen'
 import { answerScope } from '../../common/answerScope'
 import { billKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
 import type { Gs1Label } from '../../common/gs1'
-import { codeField, type CodeField } from '../shared/codeField'
+import { codeField, textsOf, withFlags, type CodeField } from '../shared/codeField'
 import { labelPage, readFor, type LabelField } from '../shared/labels'
 import { reconcile } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
@@ -272,6 +272,9 @@ function goodsOf(envelope: Envelope): JsonObject {
   return goods
 }
 
+/** The entries' confirmation flags, each the `done` of its field. */
+type CountFlag = 'doneCheckStoreplace' | 'doneCheckGoods' | 'doneCheckBarcode' | 'doneCheckQuantity'
+
 export interface CheckDetail {
   newCheckData: NewCheckData
   /** The count bill master answered by the creation action. */
@@ -348,20 +351,6 @@ export interface CountFields {
   goods: CodeField
   barcode: CodeField
   quantity: CodeField
-}
-
-/** The entries' texts, `done` flags and the fields behind them, under the names the screen's state
- * gives them. */
-function entryAccessors(fields: CountFields) {
-  const names = ['storeplace', 'goods', 'barcode', 'quantity'] as const
-  const checkData = {} as CheckEntries
-  for (const name of names)
-    Object.defineProperty(checkData, name, {
-      enumerable: true,
-      get: () => fields[name].text,
-      set: (text: string) => void (fields[name].text = text),
-    })
-  return checkData
 }
 
 // ---- screen --------------------------------------------------------------------------------------
@@ -527,7 +516,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     }),
   }
 
-  const base: CheckDetail = {
+  const screen: Omit<CheckDetail, CountFlag> = {
     newCheckData: {
       date: '',
       store: {},
@@ -538,31 +527,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     isInited: false,
     isEditDetail: true,
     fields,
-    checkData: entryAccessors(fields),
-    get doneCheckStoreplace() {
-      return fields.storeplace.done
-    },
-    set doneCheckStoreplace(done) {
-      fields.storeplace.done = done
-    },
-    get doneCheckGoods() {
-      return fields.goods.done
-    },
-    set doneCheckGoods(done) {
-      fields.goods.done = done
-    },
-    get doneCheckBarcode() {
-      return fields.barcode.done
-    },
-    set doneCheckBarcode(done) {
-      fields.barcode.done = done
-    },
-    get doneCheckQuantity() {
-      return fields.quantity.done
-    },
-    set doneCheckQuantity(done) {
-      fields.quantity.done = done
-    },
+    checkData: textsOf(fields),
     get pendingStoreplace() {
       return fields.storeplace.pending
     },
@@ -843,6 +808,12 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       )
     },
   }
+  const base: CheckDetail = withFlags(screen, {
+    doneCheckStoreplace: [fields.storeplace, 'done'],
+    doneCheckGoods: [fields.goods, 'done'],
+    doneCheckBarcode: [fields.barcode, 'done'],
+    doneCheckQuantity: [fields.quantity, 'done'],
+  })
   // Typed as declared: unwrapping the nested JSON records' types is too deep for the compiler.
   const state = reactive(base as object) as CheckDetail
 

@@ -146,3 +146,31 @@ export function codeField(options: CodeFieldOptions): CodeField {
   })
   return field
 }
+
+/** The fields' texts as one record (a screen's `checkData`): each entry reads and writes the text of
+ * its field. */
+export function textsOf<K extends string>(fields: Readonly<Record<K, CodeField>>): Record<K, string> {
+  const texts = {} as Record<K, string>
+  for (const name of Object.keys(fields) as K[])
+    Object.defineProperty(texts, name, {
+      enumerable: true,
+      get: () => fields[name].text,
+      set: (text: string) => void (fields[name].text = text),
+    })
+  return texts
+}
+
+/** Gives `target` the named flags of its fields (`doneCheckGoods` → the goods field's `done`), each
+ * read and written through to the field. */
+export function withFlags<
+  T extends object,
+  M extends Record<string, readonly [CodeField, 'done' | 'matched']>,
+>(target: T, flags: M): T & { [K in keyof M]: boolean } {
+  for (const [name, [field, flag]] of Object.entries(flags))
+    Object.defineProperty(target, name, {
+      enumerable: true,
+      get: () => field[flag],
+      set: (on: boolean) => void (field[flag] = on),
+    })
+  return target as T & { [K in keyof M]: boolean }
+}

@@ -7,7 +7,7 @@ import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'
 import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
 import type { Gs1Label } from '../../common/gs1'
-import { codeField, type CodeField, type Found } from './codeField'
+import { codeField, textsOf, withFlags, type CodeField, type Found } from './codeField'
 import { labelPage, readFor, type LabelField } from './labels'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
@@ -62,6 +62,15 @@ export interface TaskLineFields {
   goods: CodeField
   quantity: CodeField
 }
+
+/** The flags of the check rows, each the `done` or `matched` of its field. */
+type TaskLineFlag =
+  | 'doneCheckStoreplace'
+  | 'doneCheckGoods'
+  | 'doneCheckQuantity'
+  | 'storeplaceIsChecked'
+  | 'goodsIsChecked'
+  | 'quantityIsChecked'
 
 export interface TaskLineScreen {
   index: number
@@ -318,67 +327,12 @@ export function createTaskLineScreen<Extra extends object>(
     }),
   }
 
-  const base: TaskLineScreen = {
+  const screen: Omit<TaskLineScreen, TaskLineFlag> = {
     index: positionParam(params.id),
     listData: [],
     detailData: {},
     fields,
-    checkData: {
-      get storeplace() {
-        return fields.storeplace.text
-      },
-      set storeplace(text) {
-        fields.storeplace.text = text
-      },
-      get goods() {
-        return fields.goods.text
-      },
-      set goods(text) {
-        fields.goods.text = text
-      },
-      get quantity() {
-        return fields.quantity.text
-      },
-      set quantity(text) {
-        fields.quantity.text = text
-      },
-    },
-    get doneCheckStoreplace() {
-      return fields.storeplace.done
-    },
-    set doneCheckStoreplace(done) {
-      fields.storeplace.done = done
-    },
-    get doneCheckGoods() {
-      return fields.goods.done
-    },
-    set doneCheckGoods(done) {
-      fields.goods.done = done
-    },
-    get doneCheckQuantity() {
-      return fields.quantity.done
-    },
-    set doneCheckQuantity(done) {
-      fields.quantity.done = done
-    },
-    get storeplaceIsChecked() {
-      return fields.storeplace.matched
-    },
-    set storeplaceIsChecked(matched) {
-      fields.storeplace.matched = matched
-    },
-    get goodsIsChecked() {
-      return fields.goods.matched
-    },
-    set goodsIsChecked(matched) {
-      fields.goods.matched = matched
-    },
-    get quantityIsChecked() {
-      return fields.quantity.matched
-    },
-    set quantityIsChecked(matched) {
-      fields.quantity.matched = matched
-    },
+    checkData: textsOf(fields),
     get pendingStoreplace() {
       return fields.storeplace.pending
     },
@@ -490,6 +444,14 @@ export function createTaskLineScreen<Extra extends object>(
       nav.go(options.listState)
     },
   }
+  const base: TaskLineScreen = withFlags(screen, {
+    doneCheckStoreplace: [fields.storeplace, 'done'],
+    doneCheckGoods: [fields.goods, 'done'],
+    doneCheckQuantity: [fields.quantity, 'done'],
+    storeplaceIsChecked: [fields.storeplace, 'matched'],
+    goodsIsChecked: [fields.goods, 'matched'],
+    quantityIsChecked: [fields.quantity, 'matched'],
+  })
 
   const state = reactive(Object.assign(base, options.extra)) as TaskLineScreen & Extra
   return state

@@ -10,7 +10,15 @@ import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
 import { dayText, settle } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openScreen, receivedPosts, toastTexts, waitForScreen, waitForToast } from './taskLine'
+import {
+  openScreen,
+  openTaskLine as openLine,
+  receivedPosts,
+  scanCode,
+  toastTexts,
+  waitForScreen,
+  waitForToast,
+} from './taskLine'
 
 const STOCKTAKE_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 
@@ -22,11 +30,7 @@ const VIEWPORTS = [
 describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
   const { stack, page } = useSignedInPhone({ viewport })
 
-  /** What a scan engine sends to whatever has the focus: the code, then Enter. */
-  async function trigger(code: string): Promise<void> {
-    await page().keyboard.type(code, { delay: 5 })
-    await page().keyboard.press('Enter')
-  }
+  const trigger = (code: string) => scanCode(page(), code)
 
   /** Where the focus is: the check row or entry of a field, a page's field, a link, or nothing. */
   const focus = () =>
@@ -42,16 +46,8 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
 
   const noToasts = () => expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
 
-  async function openTaskLine(list: 'putaway' | 'picking', bill: string, goods: string): Promise<void> {
-    await openScreen(page(), '/' + list, list)
-    const screen = page().locator(`[data-screen="${list}"]`)
-    if (list === 'putaway')
-      await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await screen.getByPlaceholder('请输入相应的编号').fill(bill)
-    await screen.getByRole('button', { name: '查询' }).click()
-    await screen.locator('.task-row', { hasText: goods }).first().click()
-    await waitForScreen(page(), list + 'Detail')
-  }
+  const openTaskLine = (list: 'putaway' | 'picking', bill: string, goods: string) =>
+    openLine(page(), list, bill, goods)
 
   it('a putaway line: a refused code stays to be replaced, then place, goods and quantity; F2 submits', async () => {
     await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')

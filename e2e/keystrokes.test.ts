@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { useSignedInPhone } from './signIn'
-import { openScreen, receivedPosts, waitForScreen, waitForToast } from './taskLine'
+import { openScreen, personEnter, receivedPosts, scanCode, waitForScreen, waitForToast } from './taskLine'
 
 const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 
@@ -14,19 +14,14 @@ const { stack, page } = useSignedInPhone({ viewport: { width: 320, height: 568 }
 
 let keys = 0
 
-/** A scan: the code and Enter, a few ms apart, into whatever has the focus. Not counted. */
-async function scan(code: string): Promise<void> {
-  await page().keyboard.type(code, { delay: 5 })
-  await page().keyboard.press('Enter')
-}
+/** A scan, into whatever has the focus. Not counted. */
+const scan = (code: string) => scanCode(page(), code)
 
 /** A person's key: Enter held about 120 ms, others pressed. Counted. */
 async function press(key: string): Promise<void> {
   keys++
   if (key !== 'Enter') return page().keyboard.press(key, { delay: 30 })
-  await page().keyboard.down('Enter')
-  await page().waitForTimeout(120)
-  await page().keyboard.up('Enter')
+  await personEnter(page())
 }
 
 /** A quantity typed by a person, key by key. */

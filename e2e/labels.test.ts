@@ -8,7 +8,7 @@ import { SEEDED } from '../server/src/db/seed'
 import { GOODS_LOOKUP } from '../src/controllers/shared/taskLineScreen'
 import { GS } from '../src/common/gs1'
 import { useSignedInPhone } from './signIn'
-import { openScreen, toastTexts, waitForScreen } from './taskLine'
+import { openScreen, openTaskLine as openLine, toastTexts, waitForScreen } from './taskLine'
 
 const { page } = useSignedInPhone()
 
@@ -36,14 +36,7 @@ function goodsLookups(p: Page): string[] {
 }
 
 async function openTaskLine(list: 'putaway' | 'picking', bill: string, goods: string): Promise<void> {
-  await openScreen(page(), '/' + list, list)
-  const screen = page().locator(`[data-screen="${list}"]`)
-  if (list === 'putaway')
-    await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-  await screen.getByPlaceholder('请输入相应的编号').fill(bill)
-  await screen.getByRole('button', { name: '查询' }).click()
-  await screen.locator('.task-row', { hasText: goods }).first().click()
-  await waitForScreen(page(), list + 'Detail')
+  await openLine(page(), list, bill, goods)
   await expect.poll(() => page().evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
 }
 

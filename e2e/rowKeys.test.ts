@@ -5,16 +5,11 @@ import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { useSignedInPhone } from './signIn'
-import { dialog, openScreen, waitForScreen } from './taskLine'
+import { dialog, openScreen, personEnter as pressEnter, waitForScreen } from './taskLine'
 
 const { page } = useSignedInPhone()
 
-/** Enter as a person presses it: down, held about a tenth of a second, up. */
-async function personEnter(): Promise<void> {
-  await page().keyboard.down('Enter')
-  await page().waitForTimeout(120)
-  await page().keyboard.up('Enter')
-}
+const personEnter = () => pressEnter(page())
 
 /** Where the focus is: "row 3" (its position in its list), "row 3 checkbox", or the element. */
 const focus = () =>

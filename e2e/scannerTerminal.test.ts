@@ -10,23 +10,12 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { GOODS_LOOKUP, STOREPLACE_LOOKUP } from '../src/controllers/shared/taskLineScreen'
 import { markToasts, newToasts, settle } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openScreen, recordGets, waitForScreen } from './taskLine'
+import { openScreen, personEnter as pressEnter, recordGets, scanCode, waitForScreen } from './taskLine'
 
 const { page } = useSignedInPhone()
 
-/** What a scan engine sends to whatever has the focus: the code, then Enter, a few ms a key. */
-async function scan(code: string, delay = 5): Promise<void> {
-  await page().keyboard.type(code, { delay })
-  await page().keyboard.down('Enter')
-  await page().keyboard.up('Enter')
-}
-
-/** A person's Enter: held a tenth of a second. */
-async function personEnter(): Promise<void> {
-  await page().keyboard.down('Enter')
-  await page().waitForTimeout(120)
-  await page().keyboard.up('Enter')
-}
+const scan = (code: string, delay = 5) => scanCode(page(), code, delay)
+const personEnter = () => pressEnter(page())
 
 /** Where the focus is: a check row's field or link, a page's find field, a row's quantity, the
  * query field of a list, or nothing. */

@@ -126,3 +126,34 @@ export async function answerDialog(page: Page, button: string): Promise<void> {
   await dialog(page).getByRole('button', { name: button, exact: true }).click()
   await expect.poll(() => dialog(page).count()).toBe(0)
 }
+
+/** What a scan engine sends to whatever has the focus: the code, a few ms a key, then Enter. */
+export async function scanCode(page: Page, code: string, delay = 5): Promise<void> {
+  await page.keyboard.type(code, { delay })
+  await page.keyboard.down('Enter')
+  await page.keyboard.up('Enter')
+}
+
+/** Enter as a person presses it: down, held about a tenth of a second, up. */
+export async function personEnter(page: Page): Promise<void> {
+  await page.keyboard.down('Enter')
+  await page.waitForTimeout(120)
+  await page.keyboard.up('Enter')
+}
+
+/** Opens the first line with these goods of a bill from its task list, by a query and a tap. */
+export async function openTaskLine(
+  page: Page,
+  list: 'putaway' | 'picking',
+  bill: string,
+  goods: string,
+): Promise<void> {
+  await openScreen(page, '/' + list, list)
+  const screen = page.locator(`[data-screen="${list}"]`)
+  if (list === 'putaway')
+    await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
+  await screen.getByPlaceholder('请输入相应的编号').fill(bill)
+  await screen.getByRole('button', { name: '查询' }).click()
+  await screen.locator('.task-row', { hasText: goods }).first().click()
+  await waitForScreen(page, list + 'Detail')
+}

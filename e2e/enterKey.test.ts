@@ -199,7 +199,7 @@ describe('Enter in the entry fields of a task line', () => {
     expect(byEnter).toEqual(expected)
   })
 
-  it('a whole line by the trigger alone: each confirmed check hands the focus to the next open field', async () => {
+  it('a whole line by the trigger and the count typed: each confirmed check hands the focus to the next open field', async () => {
     const focusedRow = () =>
       page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-check]')?.dataset.check ?? null)
     const trigger = async (code: string) => {
@@ -211,7 +211,10 @@ describe('Enter in the entry fields of a task line', () => {
     await expect.poll(focusedRow).toBe('goods')
     await trigger('6901234560015')
     await expect.poll(focusedRow).toBe('quantity')
-    await trigger('10')
+    // the count is typed, as a person types: a scan never becomes a quantity
+    await page.keyboard.type('10', { delay: 150 })
+    await page.waitForTimeout(150)
+    await page.keyboard.press('Enter')
     await row('quantity').locator('.check-row__result').waitFor()
     expect(await Promise.all((['storeplace', 'goods', 'quantity'] as const).map(shown))).toEqual([
       { text: '成品仓-A-01-01', alert: false },

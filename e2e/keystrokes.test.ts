@@ -17,9 +17,11 @@ let keys = 0
 /** A scan, into whatever has the focus. Not counted. */
 const scan = (code: string) => scanCode(page(), code)
 
-/** A person's key: Enter held about 120 ms, others pressed. Counted. */
+/** A person's key, a pause after the one before (a person's keys are well over 100 ms apart): Enter
+ * held about 120 ms, others pressed. Counted. */
 async function press(key: string): Promise<void> {
   keys++
+  await page().waitForTimeout(150)
   if (key !== 'Enter') return page().keyboard.press(key, { delay: 30 })
   await personEnter(page())
 }

@@ -314,6 +314,50 @@ describe('a scan never becomes a quantity: it goes to the find of the page', () 
   )
 })
 
+describe('a scan never becomes a quantity: with no code field open it goes nowhere, and says so', () => {
+  it.each<[string, () => Promise<Locator>, string, string]>([
+    [
+      'a putaway line, goods confirmed',
+      async () => {
+        await openLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
+        return page().locator('[data-screen="putawayDetail"]:visible')
+      },
+      'A-01-01',
+      'G1001',
+    ],
+    [
+      'a stocktake item, goods confirmed',
+      async () => {
+        await openScreen(page(), '/check', 'check')
+        const start = page().locator('[data-screen="check"]')
+        await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+        await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+        await start.getByRole('button', { name: '发起盘点' }).click()
+        await waitForScreen(page(), 'checkDetail')
+        return page().locator('[data-screen="checkDetail"]:visible')
+      },
+      'A-01-01',
+      'G1001',
+    ],
+  ])('%s: the next barcode scanned in the quantity', async (_name, open, place, goods) => {
+    const detail = await open()
+    await expect.poll(focus).toBe('storeplace field')
+    await scan(place)
+    await expect.poll(focus).toBe('goods field')
+    await scan(goods)
+    await expect.poll(focus).toBe('quantity field')
+    await clearSignals()
+    await markToasts(page())
+    await scan('6901234560022')
+    await expect.poll(() => newToasts(page())).toContain('扫描的条码不能作为数量：6901234560022')
+    expect(await errorSignals()).toBe(1)
+    const quantity = detail.locator('[data-check="quantity"]')
+    expect(await quantity.locator('input').inputValue()).toBe('')
+    expect(await quantity.locator('.check-row__result').count()).toBe(0)
+    await page().keyboard.press('Escape')
+  })
+})
+
 describe('the focus stays where the next scan belongs', () => {
   it('after a batch the books lack is added on the stocktake batch page, the next scan is found', async () => {
     const start = await stocktakeStart()

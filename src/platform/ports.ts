@@ -182,6 +182,9 @@ export interface ScanTargets {
   kindOf(el: Element | null): WedgeFieldKind
   /** The scan target of the form on top, or null. */
   scanTarget(): ScanSink | null
+  /** A scan that began in a quantity while no code field is open: it goes nowhere, and the
+   * operator is told. */
+  strayScan?(text: string): void
 }
 
 /** Scan detection of a keyboard-wedge scanner (keys in a burst ending in Enter). */

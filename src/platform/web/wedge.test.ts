@@ -62,7 +62,9 @@ class Terminal {
   targets: ScanTargets = {
     kindOf: (el) => (el ? (this.kinds.get(el as unknown as Field) ?? null) : null),
     scanTarget: () => (this.hasTarget ? this.sink : null),
+    strayScan: (text) => void this.strays.push(text),
   }
+  strays: string[] = []
   wedge = installWedge(this.win)
 
   constructor() {
@@ -223,12 +225,14 @@ describe('in a quantity', () => {
     expect([field.value, field.enters, t.sink.got]).toEqual(['50', 1, []])
   })
 
-  it('a fast key pair with no form target stays in the quantity, in order', () => {
+  it('with no form target (every code field confirmed) a scan goes nowhere and is told, the quantity kept', () => {
     const t = new Terminal()
     t.hasTarget = false
     const field = quantity(t)
-    t.type('12', 1000)
-    expect([field.value, field.enters]).toEqual(['12', 1])
+    field.value = '7'
+    field.selectAll()
+    t.type('6901234560022', 1000)
+    expect([field.value, field.enters, t.strays]).toEqual(['7', 0, ['6901234560022']])
   })
 
   it('a key that types nothing (Backspace) tells a person: the held key goes in first', () => {

@@ -7,7 +7,8 @@
 //   scan target of the form on show (a quantity input, a button, a row, the page frame and the body
 //   take no codes). All its characters and its Enter go there, even if the focus moves meanwhile.
 // - In a quantity input the first key is held until the next one tells a scan (it goes to the
-//   target) from a person (the key is put where it was typed).
+//   target, or, with none, nowhere: the operator is told) from a person (the key is put where it
+//   was typed).
 // - A key acts on its way down: the release of Enter never acts, anywhere.
 // - A tap ends a scan: what is typed after it belongs to where the tap put the focus.
 // - Ctrl+] is the GS character (0x1D), which scan engines send for the FNC1 separators of a GS1
@@ -156,6 +157,15 @@ export function installWedge(win: WedgeWindow): KeyWedge {
     idleTimer = win.setTimeout(runWaiters, held ? BURST_GAP_MS : wait)
   }
 
+  /** Where a scan goes that has no field to go to: its code is told, not typed anywhere. */
+  function stray(): ScanSink {
+    let text = ''
+    return {
+      input: (typed) => void (text = typed),
+      enter: () => targets?.strayScan?.(text),
+    }
+  }
+
   /** A person's key after all: it goes where it was typed. */
   function releaseHeld(): void {
     if (!held) return
@@ -246,15 +256,11 @@ export function installWedge(win: WedgeWindow): KeyWedge {
       held = null
       win.clearTimeout(pending.timer)
       if (code || key === 'Enter') {
-        // a scan that began in a quantity: it belongs to the form's target
-        const sink = targets?.scanTarget() ?? null
-        if (!sink) {
-          insertText(pending.field, pending.key, 'selection')
-          scan = { field: pending.field }
-        } else {
-          scan = { sink, text: pending.key }
-          sink.input(scan.text)
-        }
+        // a scan that began in a quantity: it belongs to the form's target, and with none it goes
+        // nowhere (a code never becomes a quantity)
+        const sink = targets?.scanTarget() ?? stray()
+        scan = { sink, text: pending.key }
+        sink.input(scan.text)
         if (code) add(event)
         else finish(event)
         return

@@ -27,7 +27,7 @@ import {
   type Ref,
 } from 'vue'
 import type { KeyWedge, ScanSink, ScanTargets, WedgeFieldKind } from '../../platform/ports'
-import { useKeyWedge, useScreenShown } from '../../app/inject'
+import { SERVICES, useKeyWedge, useScreenShown } from '../../app/inject'
 
 // ---- the decisions ------------------------------------------------------------------------------
 
@@ -209,6 +209,7 @@ interface FormRegistry {
 /** The registry of the app's forms, the wedge's targets; in the app's root view. */
 export function provideFormRegistry(): void {
   const wedge = useKeyWedge()
+  const services = inject(SERVICES, null)
   let seq = 0
   const version = shallowReactive({ value: 0 })
   const forms = new Set<FormImpl>()
@@ -240,6 +241,10 @@ export function provideFormRegistry(): void {
       return null
     },
     scanTarget: () => top()?.scanTarget() ?? null,
+    strayScan(text) {
+      services?.Feedback.error()
+      services?.Tips.showTips('扫描的条码不能作为数量：' + text)
+    },
   }
   wedge?.setTargets(targets)
 

@@ -16,6 +16,7 @@ import {
   type Stack,
 } from './harness'
 import { signIn } from './signIn'
+import { typeCount } from './taskLine'
 
 /** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
 const COUNT_DAY = dayText(-20)
@@ -559,8 +560,8 @@ describe('a scanner terminal on the item entry', () => {
     await row('storeplace').locator('input').focus()
     await trigger('A-01-01')
     await expect.poll(focusedEntry).toBe('quantity')
-    // the last field confirmed: no field takes the focus
-    await trigger('12')
+    // the last field confirmed: no field takes the focus (the count typed: a scan never becomes one)
+    await typeCount(page, '12')
     await row('quantity').getByRole('button', { name: '编辑' }).waitFor()
     expect(await entryText('quantity')).toContain('12')
     expect(await focusedEntry()).toBeNull()

@@ -109,6 +109,17 @@ async function scan(ui: Ui, code: string): Promise<void> {
   await ui.pressEnter()
 }
 
+/** A count typed by a person into the field with the focus, key by key, then Enter: a scan never
+ * becomes a quantity. */
+async function typeCount(ui: Ui, count: string): Promise<void> {
+  for (const ch of count) {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await ui.typeKeys(ch)
+  }
+  await new Promise((resolve) => setTimeout(resolve, 150))
+  await ui.pressEnter()
+}
+
 /** A date chosen in the platform's date picker, which sets the input and tells the page. */
 async function pickDate(ui: Ui, target: Target, date: string): Promise<void> {
   await shows(ui, target)
@@ -235,7 +246,7 @@ const putawayLine: Flow = {
     await expect
       .poll(() => textOf(ui, { css: '[data-check="goods"] .check-row__result', within: detail }), POLL)
       .toContain('矿泉水')
-    await scan(ui, '10')
+    await typeCount(ui, '10')
     await expect.poll(() => focus(ui), POLL).toBe('nothing')
 
     await toastAfter(ui, '提交成功', () =>
@@ -337,7 +348,7 @@ const stocktake: Flow = {
     await expect.poll(() => entry('accqty'), POLL).toMatch(/\d/)
     const book = Number(/(\d+(?:\.\d+)?)/.exec((await entry('accqty'))!)![1])
     expect(await entry('goodsname')).toContain('矿泉水 550ml×24')
-    await scan(ui, '38')
+    await typeCount(ui, '38')
     await shows(ui, { css: '[data-entry="quantity"] button', text: '编辑', within: detail })
 
     await ui.tap({ css: '.van-nav-bar button', text: '完成', exact: true, within: detail })

@@ -16,6 +16,7 @@ import {
   receivedPosts,
   scanCode,
   toastTexts,
+  typeCount,
   waitForScreen,
   waitForToast,
 } from './taskLine'
@@ -68,7 +69,7 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
       .toEqual([{ tones: FEEDBACK_PATTERNS.good.tones }, { vibration: FEEDBACK_PATTERNS.good.vibration }])
     await trigger('6901234560015')
     await expect.poll(focus).toBe('quantity field')
-    await trigger('10')
+    await typeCount(page(), '10')
     await expect.poll(focus).toBe('nothing')
     // a stray Enter (an empty read) submits nothing
     await page().keyboard.press('Enter')
@@ -91,7 +92,7 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await expect.poll(focus).toBe('goods field')
     await trigger('G1002')
     await expect.poll(focus).toBe('quantity field')
-    await trigger('3')
+    await typeCount(page(), '3')
     await expect.poll(focus).toBe('nothing')
     const line = await page().evaluate(() => {
       const list = JSON.parse(localStorage.getItem('KT_ERP_pickingListData')!)
@@ -184,7 +185,7 @@ describe.each(VIEWPORTS)('keyboard only at $width x $height', (viewport) => {
     await trigger('G1001')
     await expect.poll(focus).toBe('quantity field')
     await expect.poll(() => detail.locator('[data-entry="accqty"]').innerText()).toMatch(/\d/)
-    await trigger('38')
+    await typeCount(page(), '38')
     await expect.poll(focus).toBe('nothing')
     await noToasts()
     await page().keyboard.press('F1')

@@ -157,3 +157,14 @@ export async function openTaskLine(
   await screen.locator('.task-row', { hasText: goods }).first().click()
   await waitForScreen(page, list + 'Detail')
 }
+
+/** A count typed by a person into the field with the focus, key by key, then Enter held: a scan
+ * never becomes a quantity. */
+export async function typeCount(page: Page, count: string): Promise<void> {
+  for (const ch of count) {
+    await page.waitForTimeout(150)
+    await page.keyboard.press(ch)
+  }
+  await page.waitForTimeout(150)
+  await personEnter(page)
+}

@@ -385,14 +385,14 @@ export function countCapture(services: Services, host: CountCaptureHost): CountC
     },
 
     findBatch(gs1 = false) {
-      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1)
+      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1, host.goods().barcode)
       if (!read) return
       label = read.label
       state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(1)
     },
     findImei(gs1 = false) {
-      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1)
+      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1, host.goods().barcode)
       if (!read) return
       label = read.label
       state.search.batchImeiCode = read.code

@@ -18,6 +18,7 @@ const LINE = {
   isplace: 1,
   storeplacefullname: '成品仓-A-01-02',
   goodsname: '鲜牛奶 250ml×12',
+  barcode: '6901234560107',
   qty: 12,
   useqgp: 1,
 }
@@ -99,6 +100,13 @@ describe('a label scanned into the find of a batch or serial page', () => {
   it.each<[string, 1 | 2, string, string[], string | null]>([
     ['the batch page takes AI 10', 1, label(['01', GTIN], ['10', 'B7'], ['11', '261101']), [], 'B7'],
     ['the serial page takes AI 21', 2, '(01)' + GTIN + '(21)SN-9', [], 'SN-9'],
+    [
+      "a label of other goods is refused: its batch is not the line's",
+      1,
+      label(['01', '06901234560206'], ['10', 'B7']),
+      ['标签上的货品与本货品不符：GTIN 06901234560206'],
+      null,
+    ],
     [
       'a serial page scan of a label without AI 21 is refused',
       2,

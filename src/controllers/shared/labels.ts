@@ -44,21 +44,36 @@ interface LabelServices {
   Feedback: { error(): void }
 }
 
+/** A label's GTIN names other goods than those of the line or item (whose barcode is `barcode`). */
+function otherGoods(label: Gs1Label | null, barcode: unknown): boolean {
+  if (!label?.gtin || (typeof barcode !== 'string' && typeof barcode !== 'number')) return false
+  const known = String(barcode).trim()
+  return known !== '' && known !== label.gtin && known !== goodsCodeOf(label.gtin)
+}
+
 /** The code `text` gives `field` on this device today; null when it is refused, which the operator
- * is told with the error signal. */
+ * is told with the error signal. A batch or serial page gives the barcode of its goods: a label of
+ * other goods is refused there. */
 export function readFor(
   services: LabelServices,
   field: LabelField,
   text: string,
   decoderSaysGs1 = false,
+  goodsBarcode?: unknown,
 ): { code: string; label: Gs1Label | null } | null {
   const read = fieldCode(field, text, {
     enabled: services.DeviceSettings.gs1,
     decoderSaysGs1,
     thisYear: new Date().getFullYear(),
   })
-  if ('code' in read) return read
-  services.Tips.showTips(read.refused)
+  const refused =
+    'refused' in read
+      ? read.refused
+      : otherGoods(read.label, goodsBarcode)
+        ? `标签上的货品与本货品不符：GTIN ${read.label!.gtin}`
+        : null
+  if (refused === null) return read as { code: string; label: Gs1Label | null }
+  services.Tips.showTips(refused)
   services.Feedback.error()
   return null
 }

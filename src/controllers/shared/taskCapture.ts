@@ -450,13 +450,13 @@ export function taskCapture(
     },
 
     findImei(gs1 = false) {
-      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1)
+      const read = readFor(services, 'serial', state.search.batchImeiCode, gs1, state.line?.barcode)
       if (!read) return
       state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(2)
     },
     findBatch(gs1 = false) {
-      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1)
+      const read = readFor(services, 'batch', state.search.batchImeiCode, gs1, state.line?.barcode)
       if (!read) return
       state.search.batchImeiCode = read.code
       state.findBatchImeiByCode(1)

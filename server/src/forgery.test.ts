@@ -83,6 +83,11 @@ describe('a count bill opened by a link or a picture of another page', () => {
     ['a link on another site', { 'sec-fetch-site': 'cross-site', ...navigation }],
     ['a link on another port of the same host', { 'sec-fetch-site': 'same-site', ...navigation }],
     ['a picture on another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
+    // Safari before 16.4, Firefox before 90: no fetch metadata, only the page in Referer
+    [
+      'a link on another port, in a browser without fetch metadata',
+      { referer: 'http://127.0.0.1:1/evil.html' },
+    ],
   ])('%s opens nothing', async (_case, headers) => {
     await expectRefusedUnchanged(
       demo.db,
@@ -96,6 +101,12 @@ describe('a count bill opened by a link or a picture of another page', () => {
     ['an address the operator typed', { 'sec-fetch-site': 'none', ...navigation }],
     ['the native HTTP stack of the packaged app', {}],
   ])('opens a bill for %s', async (_case, headers) => {
+    const answer = await demo.client.send('GET', OPEN_BILL, { billdate: '2026-12-24' }, { headers })
+    expect(expectOk(answer).master).toMatchObject({ billdate: '2026-12-24' })
+  })
+
+  it("opens a bill for the app's own page in a browser without fetch metadata", async () => {
+    const headers = { referer: ownOrigin() + '/index.html#/check' }
     const answer = await demo.client.send('GET', OPEN_BILL, { billdate: '2026-12-24' }, { headers })
     expect(expectOk(answer).master).toMatchObject({ billdate: '2026-12-24' })
   })

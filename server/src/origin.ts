@@ -54,16 +54,27 @@ export interface OriginPolicy {
 
 /** Whether the request may be carried out: it comes from an allowed page, or from no browser page at
  * all (no `Origin`, and a `Sec-Fetch-Site` of `same-origin`, `none` for an address typed by the
- * operator, or none at all). */
+ * operator, or none at all). A browser that sends neither (Safari before 16.4, Firefox before 90,
+ * on a link or a picture) is judged by the page it names in `Referer`, where it names one. */
 export function fromAllowedOrigin(request: FastifyRequest, policy: OriginPolicy): boolean {
-  const origin = request.headers.origin
-  if (origin !== undefined) {
-    const sent = normalised(origin)
+  const allowedOrigin = (text: string) => {
+    const sent = normalised(text)
     return (
       sent !== undefined &&
       (policy.allowed.includes(sent) || ownOrigins(request, policy.publicUrl).includes(sent))
     )
   }
+  const origin = request.headers.origin
+  if (origin !== undefined) return allowedOrigin(origin)
   const site = request.headers['sec-fetch-site']
-  return site === undefined || site === 'same-origin' || site === 'none'
+  if (site !== undefined) return site === 'same-origin' || site === 'none'
+  const referer = request.headers.referer
+  if (referer === undefined || referer === '') return true
+  let page: string
+  try {
+    page = new URL(referer).origin
+  } catch {
+    return false
+  }
+  return allowedOrigin(page)
 }

@@ -57,6 +57,20 @@ describe('GS1 element strings', () => {
     })
   })
 
+  it.each([
+    [
+      'an AI this app has no use for (8008, variable, then GS)',
+      ']C1' + '0109501101530003' + '800826120112' + GS + '10AB-12',
+    ],
+    [
+      'a trade measure (3103) and a fixed AI of no use (13)',
+      ']C1' + '0109501101530003' + '3103001250' + '13261201' + '10AB-12',
+    ],
+    ['the bracketed form as printed, with blanks', '(01) 09501101530003 (8008) 26120112 (10) AB-12'],
+  ])('a label with %s still gives the parts it holds', (_name, text) => {
+    expect(read(text)).toMatchObject({ kind: 'label', label: { gtin: '09501101530003', batch: 'AB-12' } })
+  })
+
   it('a built element string reads back to its parts, in every order and with every symbology identifier', () => {
     fc.assert(
       fc.property(elements, fc.constantFrom('', ']C1', ']d2', ']Q3', ']e0'), (parts, id) => {

@@ -70,18 +70,56 @@ const AI_TABLE: Readonly<Record<string, AiFormat>> = {
 /** Trade measures (310n–369n): six digits, the fourth digit of the AI placing the decimal point. */
 const MEASURE = /^3[1-6]\d\d$/
 
-function formatOf(ai: string): AiFormat | undefined {
-  if (MEASURE.test(ai)) return n(6)
-  return AI_TABLE[ai]
+/** How many digits an AI has, by its first two (GS1's table); AIs not listed above are read by it. */
+function aiLength(first: string): number | undefined {
+  const two = Number(first)
+  if (!/^\d\d$/.test(first)) return undefined
+  if (two <= 22 || two === 30 || two === 37 || two >= 90) return 2
+  if ((two >= 23 && two <= 25) || (two >= 40 && two <= 42) || two === 71) return 3
+  if ((two >= 31 && two <= 36) || two === 39 || two === 43 || two === 70 || (two >= 72 && two <= 82)) return 4
+  return undefined
 }
 
-/** The AI at the start of `text`: the two, three or four digits that name one in the table. */
+/** Data lengths fixed by the first two digits of the AI, which then needs no separator after it. */
+const PREDEFINED: Readonly<Record<string, number>> = {
+  '00': 18,
+  '01': 14,
+  '02': 14,
+  '03': 14,
+  '04': 16,
+  '11': 6,
+  '12': 6,
+  '13': 6,
+  '14': 6,
+  '15': 6,
+  '16': 6,
+  '17': 6,
+  '18': 6,
+  '19': 6,
+  '20': 2,
+  '41': 13,
+}
+
+function formatOf(ai: string): AiFormat | undefined {
+  if (MEASURE.test(ai)) return n(6)
+  const known = AI_TABLE[ai]
+  if (known) return known
+  // an AI this app has no use for: read by the general rule, so that the parts it needs still come
+  if (aiLength(ai.slice(0, 2)) !== ai.length) return undefined
+  const fixed = PREDEFINED[ai.slice(0, 2)]
+  return fixed ? { numeric: false, length: fixed, fixed: true } : xUpTo(90)
+}
+
+/** The AI at the start of `text`: the two, three or four digits that name one in the table, else
+ * as many as GS1 gives AIs that begin with its first two digits. */
 function aiAt(text: string, at: number): string | null {
   for (const length of [2, 3, 4]) {
     const ai = text.slice(at, at + length)
-    if (ai.length === length && /^\d+$/.test(ai) && formatOf(ai)) return ai
+    if (ai.length === length && /^\d+$/.test(ai) && AI_TABLE[ai]) return ai
   }
-  return null
+  const length = aiLength(text.slice(at, at + 2))
+  const ai = length ? text.slice(at, at + length) : ''
+  return ai.length === length && /^\d+$/.test(ai) && formatOf(ai) ? ai : null
 }
 
 /** The characters GS1 allows in alphanumeric data (its set 82). */
@@ -180,8 +218,10 @@ function elementsOf(text: string): Gs1Element[] | string {
   return elements
 }
 
-/** The bracketed form "(01)09501101530003(10)ABC" as elements. */
-function bracketedElements(text: string): Gs1Element[] | string | null {
+/** The bracketed form "(01)09501101530003(10)ABC" as elements; blanks between its parts (as printed
+ * under a label) are no part of it. */
+function bracketedElements(printed: string): Gs1Element[] | string | null {
+  const text = printed.replace(/\s+/g, '')
   const parts = [...text.matchAll(/\((\d{2,4})\)([^()]*)/g)]
   if (!parts.length || parts.map((part) => part[0]).join('') !== text) return null
   const elements: Gs1Element[] = []

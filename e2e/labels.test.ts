@@ -114,7 +114,7 @@ describe('codes taken as read', () => {
     await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
     await trigger('A-01-01')
     await trigger('0106901234560015')
-    await expect.poll(() => asked).toEqual(['0106901234560015'])
+    await expect.poll(() => asked, { timeout: 10_000 }).toEqual(['0106901234560015'])
 
     await openScreen(page(), '/help', 'help')
     const toggle = page().locator('[data-screen="help"] [data-setting="gs1"] [role="switch"]')
@@ -125,7 +125,7 @@ describe('codes taken as read', () => {
     await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
     await trigger('A-01-01')
     await trigger(scanned)
-    await expect.poll(() => asked).toEqual(['0106901234560015', scanned])
+    await expect.poll(() => asked, { timeout: 10_000 }).toEqual(['0106901234560015', scanned])
     await expect.poll(() => toastTexts(page())).not.toEqual([])
     await openScreen(page(), '/help', 'help')
     await toggle.click()

@@ -132,9 +132,11 @@ describe('a scan goes where its first key went', () => {
   it.each<[string, () => Field | null]>([
     ['nothing', () => null],
     ['a field that is not open (sent, read-only)', () => Object.assign(new Field(), { readOnly: true })],
+    ['a code field whose code is out (read-only)', () => Object.assign(new Field(), { readOnly: true })],
   ])('with the focus on %s: to the form target, a character at a time', (_name, focused) => {
     const t = new Terminal()
     const on = focused()
+    if (on && _name.startsWith('a code field')) t.kinds.set(on, 'code')
     t.focus(on)
     t.type('G1001', 1000)
     expect(t.sink.got).toEqual(['G', 'G1', 'G10', 'G100', 'G1001', '⏎'])

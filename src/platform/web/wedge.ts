@@ -179,8 +179,9 @@ export function installWedge(win: WedgeWindow): KeyWedge {
   function begin(event: KeyLike): void {
     const active = doc.activeElement
     const kind = targets?.kindOf(active) ?? null
-    // a code field of a form, or a field no form holds (the sign-in's, a date): typed where it is
-    if (kind === 'code' || (kind === null && typedInto(active))) {
+    // an open code field of a form, or a field no form holds (the sign-in's, a date): typed where it
+    // is; a code field whose code is out (read-only) hands the scan on to the form's target
+    if ((kind === 'code' && textEntry(active)) || (kind === null && typedInto(active))) {
       scan = textEntry(active) ? { field: active } : null
       return
     }

@@ -536,7 +536,13 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     goods: {} as JsonObject,
     submitting: false,
-    capture: null as unknown as CountCapture,
+    capture: countCapture(services, {
+      answers: item,
+      store: () => state.store,
+      goods: () => state.goods,
+      savedCount: () => state.newCheckData.detail.length,
+      onQuantity: (realqty) => state.takeQuantity(realqty),
+    }),
 
     get store(): JsonObject {
       return state.newCheckData.store
@@ -858,13 +864,6 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
   }
 
-  state.capture = countCapture(services, {
-    answers: item,
-    store: () => state.store,
-    goods: () => state.goods,
-    savedCount: () => state.newCheckData.detail.length,
-    onQuantity: (realqty) => state.takeQuantity(realqty),
-  })
   return state
 }
 

@@ -6,7 +6,7 @@ type ListKey<S> = { [K in keyof S]-?: S[K] extends unknown[] ? K : never }[keyof
 type PositionsKey<S> = { [K in keyof S]-?: S[K] extends number[] ? K : never }[keyof S]
 type Entry<L> = L extends (infer T)[] ? T : never
 
-export interface RowColumnsSpec<S, R extends ListKey<S>, C extends ListKey<S>> {
+export interface RowColumnsLayout<S, R extends ListKey<S>, C extends ListKey<S>> {
   /** The list of rows. */
   rows: R
   /** Each column with the entry a row gets when it comes in or its column is refilled. */
@@ -27,26 +27,26 @@ export interface RowColumns<S, R extends ListKey<S>, C extends ListKey<S>> {
   refill(column: C): void
 }
 
-/** The columns of `spec` over the state `target()` gives (read at each step, so the state may be
+/** The columns of `layout` over the state `target()` gives (read at each step, so the state may be
  * made after them). */
 export function rowColumns<S, R extends ListKey<S>, C extends ListKey<S>>(
   target: () => S,
-  spec: RowColumnsSpec<S, R, C>,
+  layout: RowColumnsLayout<S, R, C>,
 ): RowColumns<S, R, C> {
   type Row = Entry<S[R]>
-  // Columns are read and written by name; their entry types are checked where the spec is written.
+  // Columns are read and written by name; their entry types are checked where the columns are declared.
   const list = (state: S, key: keyof S) => state[key] as unknown[]
   const set = (state: S, key: keyof S, value: unknown[]) => {
     state[key] = value as S[keyof S]
   }
-  const columnKeys = Object.keys(spec.columns) as C[]
-  const fill = (column: C, row: Row): unknown => (spec.columns[column] as (row: Row) => unknown)(row)
-  const positionKeys = spec.positions ?? []
+  const columnKeys = Object.keys(layout.columns) as C[]
+  const fill = (column: C, row: Row): unknown => (layout.columns[column] as (row: Row) => unknown)(row)
+  const positionKeys = layout.positions ?? []
 
   return {
     reset(rows) {
       const state = target()
-      set(state, spec.rows, rows)
+      set(state, layout.rows, rows)
       for (const column of columnKeys)
         set(
           state,
@@ -59,7 +59,7 @@ export function rowColumns<S, R extends ListKey<S>, C extends ListKey<S>>(
     insert(at, rows, entries = {}) {
       const state = target()
       const given = entries as Partial<Record<C, unknown>>
-      list(state, spec.rows).splice(at, 0, ...rows)
+      list(state, layout.rows).splice(at, 0, ...rows)
       for (const column of columnKeys)
         list(state, column).splice(
           at,
@@ -78,7 +78,7 @@ export function rowColumns<S, R extends ListKey<S>, C extends ListKey<S>>(
 
     remove(isRemoved) {
       const state = target()
-      const rows = list(state, spec.rows) as Row[]
+      const rows = list(state, layout.rows) as Row[]
       const kept: number[] = []
       const removed: Row[] = []
       rows.forEach((row, index) => {
@@ -86,7 +86,7 @@ export function rowColumns<S, R extends ListKey<S>, C extends ListKey<S>>(
         else kept.push(index)
       })
       if (!removed.length) return removed
-      for (const key of [spec.rows, ...columnKeys]) {
+      for (const key of [layout.rows, ...columnKeys]) {
         const entries = list(state, key)
         set(
           state,
@@ -110,7 +110,7 @@ export function rowColumns<S, R extends ListKey<S>, C extends ListKey<S>>(
       set(
         state,
         column,
-        (list(state, spec.rows) as Row[]).map((row) => fill(column, row)),
+        (list(state, layout.rows) as Row[]).map((row) => fill(column, row)),
       )
     },
   }

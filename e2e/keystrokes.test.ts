@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { useSignedInPhone } from './signIn'
-import { openScreen, personEnter, receivedPosts, scanCode, waitForScreen, waitForToast } from './taskLine'
+import {
+  openCountItem,
+  openScreen,
+  personEnter,
+  receivedPosts,
+  scanCode,
+  waitForScreen,
+  waitForToast,
+} from './taskLine'
 
 const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 
@@ -101,12 +109,7 @@ describe('keys per line on a scanner terminal', () => {
   })
 
   it('a plain stocktake item takes at most 3 keys', async () => {
-    await openScreen(page(), '/check', 'check')
-    const start = page().locator('[data-screen="check"]')
-    await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-    await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
-    await start.getByRole('button', { name: '发起盘点' }).click()
-    await waitForScreen(page(), 'checkDetail')
+    await openCountItem(page())
     await expect.poll(focus).toBe('storeplace field')
 
     keys = 0

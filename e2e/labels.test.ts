@@ -8,7 +8,7 @@ import { SEEDED } from '../server/src/db/seed'
 import { GOODS_LOOKUP } from '../src/controllers/shared/taskLineScreen'
 import { GS } from '../src/common/gs1'
 import { useSignedInPhone } from './signIn'
-import { openScreen, openTaskLine as openLine, toastTexts, waitForScreen } from './taskLine'
+import { openCountItem as openCount, openScreen, openTaskLine as openLine, toastTexts } from './taskLine'
 
 const { page } = useSignedInPhone()
 
@@ -41,13 +41,7 @@ async function openTaskLine(list: 'putaway' | 'picking', bill: string, goods: st
 }
 
 async function openCountItem(): Promise<void> {
-  await openScreen(page(), '/check', 'check')
-  const start = page().locator('[data-screen="check"]')
-  await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-  await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
-  await start.getByRole('button', { name: '发起盘点' }).click()
-  await waitForScreen(page(), 'checkDetail')
-  await page().locator('[data-screen="checkDetail"] [data-block="bill"]').waitFor()
+  await openCount(page())
   await expect.poll(() => page().evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
 }
 

@@ -10,7 +10,14 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { GOODS_LOOKUP, STOREPLACE_LOOKUP } from '../src/controllers/shared/taskLineScreen'
 import { markToasts, newToasts, settle } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openScreen, personEnter as pressEnter, recordGets, scanCode, waitForScreen } from './taskLine'
+import {
+  openCountItem,
+  openScreen,
+  personEnter as pressEnter,
+  recordGets,
+  scanCode,
+  waitForScreen,
+} from './taskLine'
 
 const { page } = useSignedInPhone()
 
@@ -328,12 +335,7 @@ describe('a scan never becomes a quantity: with no code field open it goes nowhe
     [
       'a stocktake item, goods confirmed',
       async () => {
-        await openScreen(page(), '/check', 'check')
-        const start = page().locator('[data-screen="check"]')
-        await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
-        await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
-        await start.getByRole('button', { name: '发起盘点' }).click()
-        await waitForScreen(page(), 'checkDetail')
+        await openCountItem(page())
         return page().locator('[data-screen="checkDetail"]:visible')
       },
       'A-01-01',

@@ -168,3 +168,14 @@ export async function typeCount(page: Page, count: string): Promise<void> {
   await page.waitForTimeout(150)
   await personEnter(page)
 }
+
+/** Starts a count of 成品仓 for today from the stocktake start screen; returns once its bill shows. */
+export async function openCountItem(page: Page): Promise<void> {
+  await openScreen(page, '/check', 'check')
+  const start = page.locator('[data-screen="check"]')
+  await expect.poll(() => start.locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
+  await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+  await start.getByRole('button', { name: '发起盘点' }).click()
+  await waitForScreen(page, 'checkDetail')
+  await page.locator('[data-screen="checkDetail"]:visible [data-block="bill"]').waitFor()
+}

@@ -66,16 +66,15 @@ export function readFor(
     decoderSaysGs1,
     thisYear: new Date().getFullYear(),
   })
-  const refused =
-    'refused' in read
-      ? read.refused
-      : otherGoods(read.label, goodsBarcode)
-        ? `标签上的货品与本货品不符：GTIN ${read.label!.gtin}`
-        : null
-  if (refused === null) return read as { code: string; label: Gs1Label | null }
-  services.Tips.showTips(refused)
-  services.Feedback.error()
-  return null
+  const refuse = (message: string) => {
+    services.Tips.showTips(message)
+    services.Feedback.error()
+    return null
+  }
+  if ('refused' in read) return refuse(read.refused)
+  if (otherGoods(read.label, goodsBarcode))
+    return refuse(`标签上的货品与本货品不符：GTIN ${read.label!.gtin}`)
+  return read
 }
 
 /** The page a label scanned into the goods field leads on to: its serial number on the serial page

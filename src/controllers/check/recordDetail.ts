@@ -67,7 +67,13 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
   // A transport failure shows nothing: the operator goes back and opens the record again. An answer
   // that comes while the screen is not on show is dropped, and the bill asked again when it shows.
   answers.resumable('bill', (live, ended) =>
-    services.httpRequest.get(CHECK_RECORD_DETAIL_ACTION, { id: params.id }, live(onSuccess), undefined, ended),
+    services.httpRequest.get(
+      CHECK_RECORD_DETAIL_ACTION,
+      { id: params.id },
+      live(onSuccess),
+      undefined,
+      ended,
+    ),
   )
 
   return state

@@ -221,7 +221,9 @@ describe('the count kept on the device', () => {
       [-3, 'G3001'],
     ])
   })
+})
 
+describe('the count kept on the device: whose it is, and what leaves it', () => {
   it.each([
     ['another employee', { employ: 8 }],
     ['the same employee number in another account set', { accset: 'Orvix账套' }],

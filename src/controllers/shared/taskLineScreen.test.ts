@@ -204,7 +204,9 @@ describe.each(screens)('$name verification', (screen) => {
     expect(fake.tips).toEqual([message, message])
     expect(fake.requests).toHaveLength(sent)
   })
+})
 
+describe.each(screens)('$name verification: the submission and the line after it', (screen) => {
   it('submits exactly the parameters of the line', () => {
     const { ctrl, fake } = open(screen, [line(0)])
     checkAll(fake, ctrl)
@@ -338,7 +340,9 @@ describe.each(screens)('$name verification', (screen) => {
     ctrl.complete()
     expect(fake.last()).toMatchObject({ via: 'submit', path: screen.submitPath })
   })
+})
 
+describe.each(screens)('$name verification: answers and lookups out', (screen) => {
   describe('an answer for a line no longer on show', () => {
     it.each([
       ['"继续"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.doNext()],

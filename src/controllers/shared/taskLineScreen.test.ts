@@ -443,6 +443,27 @@ describe.each(screens)('$name verification: answers and lookups out', (screen) =
       field.check(ctrl)
       expect(fake.requests).toHaveLength(2)
     })
+
+    it.each(fields)(
+      '$name: left while out, it takes input at the next showing; the first answer is dropped',
+      (field) => {
+        const { ctrl, fake } = open(screen, [line(0)])
+        field.set(ctrl, 'A-01-02')
+        field.check(ctrl)
+        const first = fake.last()
+        ctrl.beforeLeave()
+        expect(first.cancelled).toBe(true)
+        ctrl.beforeEnter()
+        expect(field.pending(ctrl)).toBe(false)
+        field.set(ctrl, 'B-02')
+        field.check(ctrl)
+        expect(fake.requests.map((r) => r.params.code)).toEqual(['A-01-02', 'B-02'])
+        expect(field.pending(ctrl)).toBe(true)
+        fake.answer(first, { errNo: 3, errMsg: '没有找到' })
+        expect(fake.tips).toEqual([])
+        expect(field.pending(ctrl)).toBe(true)
+      },
+    )
   })
 })
 

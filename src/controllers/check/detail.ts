@@ -534,6 +534,7 @@ function countFields(ctx: CountContext): CountFields {
 function billSubmission(ctx: CountContext, draft: CountDraft) {
   const { services, shown } = ctx
   const { Tips, httpRequest, nav, dialogs, Global, Feedback, Submissions } = services
+  const refused = refusal(services)
 
   /** The server holds the bill: the count is done, as after its success. */
   function booked(billcode: JsonValue | undefined): void {
@@ -559,6 +560,7 @@ function billSubmission(ctx: CountContext, draft: CountDraft) {
     const sentBill = billcodeOf(state.detailData)
     const query = billQuery(state.detailData, Global.getEmploy())
     shown.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
       dialogs.showLoading()
       reconcile(httpRequest, query, (held) => {
         dialogs.hideLoading()
@@ -590,6 +592,7 @@ function billSubmission(ctx: CountContext, draft: CountDraft) {
     })
     const sentBill = billcodeOf(state.detailData)
     shown.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
       dialogs.showLoading()
       tracked(
         Submissions,
@@ -600,7 +603,7 @@ function billSubmission(ctx: CountContext, draft: CountDraft) {
             // the count kept on the device; the count on show is another one's
             if (booked) draft.forget(sentBill)
             live(() => {
-              if (!booked) return void refusal(services)(errorText(envelope.errMsg))
+              if (!booked) return void refused(errorText(envelope.errMsg))
               state.countBooked()
               Tips.showTips('提交成功')
               Feedback.good()

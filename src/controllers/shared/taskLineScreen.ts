@@ -178,6 +178,7 @@ function lineSubmission<Extra extends object>(ctx: LineContext<Extra>) {
       ...options.submitExtras?.(state),
     }
     answers.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
       dialogs.showLoading()
       tracked(
         Submissions,
@@ -223,6 +224,7 @@ function lineSubmission<Extra extends object>(ctx: LineContext<Extra>) {
   /** Asks the server what became of the line's earlier submission; sends it only if not booked. */
   function settleFirst(line: TaskLine, key: string, continuation: () => void): void {
     answers.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
       dialogs.showLoading()
       reconcile(httpRequest, options.reconcileQuery(line), (held) => {
         dialogs.hideLoading()

@@ -144,14 +144,16 @@ describe('paged list: the newest query wins, a load-more waits its turn', () => 
     query.text = 'A'
     start(l)
     const older = fake.last()
+    const ends = list.loadEnded
     query.text = 'B'
     expect(list.queryData()).toBe(true)
     const newer = fake.last()
     expect(newer).not.toBe(older)
     expect(newer.params).toMatchObject({ queryText: 'B', start: 0 })
     expect(older.cancelled).toBe(true)
-    // the aborted request's end leaves the newer one loading
+    // the aborted request's end leaves the newer one loading, the control still waiting
     expect(list.isLoading).toBe(true)
+    expect(list.loadEnded).toBe(ends)
     expect(list.queryNext()).toBe(false)
 
     fake.answer(older, page(rows(10, 500)))
@@ -160,6 +162,7 @@ describe('paged list: the newest query wins, a load-more waits its turn', () => 
     expect(list.queryDataList).toEqual(rows(4, 900))
     expect(list.pageStart).toBe(4)
     expect(list.isLoading).toBe(false)
+    expect(list.loadEnded).toBe(ends + 1)
   })
 
   it('a first query that is never answered does not hold back the next', () => {
@@ -186,13 +189,14 @@ describe('paged list: the newest query wins, a load-more waits its turn', () => 
     expect(fake.last().params.start).toBe(20)
   })
 
-  it('the screen moving on aborts the page out and frees the flag', () => {
+  it('the screen moving on aborts the page out, frees the flag and releases the control', () => {
     const screen = answerScope()
     const { fake, list } = setup({ answers: screen })
     list.queryData()
     screen.renew()
     expect(fake.last().cancelled).toBe(true)
     expect(list.isLoading).toBe(false)
+    expect(list.loadEnded).toBe(1)
     fake.answer(fake.last(), page(rows(10)))
     expect(list.rowCount).toBe(0)
   })

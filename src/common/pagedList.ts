@@ -53,7 +53,8 @@ export interface PagedListConfig {
 export interface PagedList {
   pages: Page[]
   pageStart: number
-  isLoading: boolean
+  /** A page request is out. */
+  readonly isLoading: boolean
   noMorePage: boolean
   /** Counts the ends of requests still current (not aborted by a newer query); the load-more
    * control is released whenever it changes. */
@@ -105,17 +106,23 @@ export function hasMorePages(
   return rule === 'pageSize' ? received === pageSize : received > 0
 }
 
+/** The key of the page request out: one at a time per list. */
+const PAGE = 'page'
+
 export function createPagedList(services: Services, config: PagedListConfig): PagedList {
   // the list's own requests, within the screen's: a new query renews it alone
   const answers = (config.answers ?? answerScope()).child()
-  // the request whose end frees the loading flag: an aborted one's end must not free it for the next
-  let current = 0
+  // the latest request sent: only its end releases the load-more control, never the second end of
+  // one a newer query aborted
+  let latest = 0
   const initial = config.initialRows?.length ? [rawPage(0, config.initialRows)] : []
 
   const list: PagedList = reactive({
     pages: initial,
     pageStart: 0,
-    isLoading: false,
+    get isLoading(): boolean {
+      return answers.isOut(PAGE)
+    },
     noMorePage: true,
     loadEnded: 0,
     get queryDataList(): Row[] {
@@ -132,10 +139,9 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
     },
     getData(kind: LoadKind, prepare?: () => void): boolean {
       if (list.isLoading && kind === 'more') return false
-      const request = ++current
-      // the page still out is aborted; its ends come for a request no longer current
+      const request = ++latest
+      // the page still out is aborted; its ends come for a request no longer the latest
       if (list.isLoading) answers.renew()
-      list.isLoading = true
       if (kind === 'new') {
         list.pageStart = 0
         prepare?.()
@@ -175,16 +181,21 @@ export function createPagedList(services: Services, config: PagedListConfig): Pa
         failed()
         config.onFailed?.(response, envelope)
       }
-      // once per request: an aborted one's second end comes when another request may be loading
-      const onFinal = finalOnce(() => {
-        if (request !== current) return
-        list.isLoading = false
-        list.loadEnded++
-      })
-      answers.request((live) =>
-        services.httpRequest.get(config.path, params, live(onSuccess), live(onFailed), onFinal),
+      return answers.exclusive(PAGE, (live, ended) =>
+        services.httpRequest.get(
+          config.path,
+          params,
+          live(onSuccess),
+          live(onFailed),
+          // Not bound to the generation: a page aborted because the screen was left releases the
+          // control all the same (a kept screen shown again can load more). An aborted request
+          // ends twice; the second end may come while another page is loading.
+          finalOnce(() => {
+            ended()
+            if (request === latest) list.loadEnded++
+          }),
+        ),
       )
-      return true
     },
   })
   return list

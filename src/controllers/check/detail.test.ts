@@ -400,6 +400,26 @@ describe('a field whose lookup is out takes no more input', () => {
     ctrl.checkGoods()
     expect(sent(PATHS.goods)).toHaveLength(2)
   })
+
+  it('left while a lookup is out: every field takes input at the next showing, the first answer is dropped', () => {
+    const { ctrl, sent, fake } = shown(UNPLACED)
+    ctrl.checkData.goods = 'G1001'
+    ctrl.checkGoods()
+    const first = sent(PATHS.goods)[0]
+    ctrl.beforeLeave()
+    ctrl.beforeEnter()
+    fake.answer(fake.last(), { data: { master: MASTER } })
+    expect([ctrl.pendingGoods, ctrl.fields.barcode.pending, ctrl.pendingQuantity]).toEqual([
+      false,
+      false,
+      false,
+    ])
+    ctrl.checkData.barcode = '69G1003'
+    ctrl.checkBarcode()
+    expect(sent(PATHS.goods).map((r) => r.params.code)).toEqual(['G1001', '69G1003'])
+    fake.answer(first, { data: { goods: goodsRecord('G1001') } })
+    expect([ctrl.doneCheckGoods, ctrl.pendingGoods]).toEqual([false, true])
+  })
 })
 
 describe('answers for a showing no longer on show', () => {

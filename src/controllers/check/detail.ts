@@ -7,12 +7,19 @@ import { format } from '../../common/globalService'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import type { CaptureRow } from '../shared/taskCapture'
 import { isFlagSet } from '../shared/taskLine'
-import { exact, paramValue, readDecimal, readQuantity } from '../../utils/serverValues'
+import {
+  exact,
+  isJsonObject,
+  numberValue,
+  paramValue,
+  readDecimal,
+  readQuantity,
+} from '../../utils/serverValues'
 import { GOODS_LOOKUP } from '../shared/taskLineScreen'
-import { answerScope } from '../../common/answerScope'
+import { answerScope, type AnswerScope, type Live } from '../../common/answerScope'
 import { billKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
 import type { Gs1Label } from '../../common/gs1'
-import { codeField, textsOf, withFlags, type CodeField } from '../shared/codeField'
+import { answeredText, codeField, textsOf, withFlags, type CodeField, type Found } from '../shared/codeField'
 import { labelPage, readFor, type LabelField } from '../shared/labels'
 import { reconcile } from '../shared/reconcile'
 import { OUTCOME_NOT_KNOWN } from '../shared/taskLineScreen'
@@ -65,30 +72,18 @@ export interface CheckEntries {
 
 // ---- rules ---------------------------------------------------------------------------------------
 
-const isObject = (value: unknown): value is JsonObject =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
 const hasValue = (value: JsonValue | undefined) => value !== undefined && value !== null && value !== ''
 
 /** The stocktake start record as stored; anything unusable reads as no date and no warehouse. With
  * a `billcode` it asks to go on with the count of that bill kept on the device. */
 export function readCheckStart(stored: unknown): { date: string; store: JsonObject; billcode?: string } {
-  if (!isObject(stored)) return { date: '', store: {} }
+  if (!isJsonObject(stored)) return { date: '', store: {} }
   const start: { date: string; store: JsonObject; billcode?: string } = {
     date: typeof stored.date === 'string' ? stored.date : '',
-    store: isObject(stored.store) ? { ...stored.store } : {},
+    store: isJsonObject(stored.store) ? { ...stored.store } : {},
   }
   if (typeof stored.billcode === 'string' && stored.billcode !== '') start.billcode = stored.billcode
   return start
-}
-
-/** A book quantity as answered: a number, or a text that reads as one ("12.5"); anything else
- * (null, missing, "abc", "") is not known, never 0. */
-export function bookQuantity(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const read = readDecimal(value.trim())
-  return Number.isFinite(read) ? read : null
 }
 
 export interface ItemFacts {
@@ -254,21 +249,14 @@ function restoredCount(date: string, store: JsonObject, items: readonly DraftIte
   return count
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  // An answer without the field cannot be used: the request layer then runs the failure step.
-  throw new TypeError('answer without ' + what)
-}
-
 function optionalText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 function goodsOf(envelope: Envelope): JsonObject {
   const goods: unknown = envelope.data.goods
-  if (!isObject(goods)) throw new TypeError('answer without goods')
-  text(goods.code, 'a goods code')
+  if (!isJsonObject(goods)) throw new TypeError('answer without goods')
+  answeredText(goods.code, 'a goods code')
   return goods
 }
 
@@ -296,7 +284,7 @@ export interface CheckDetail {
   goods: JsonObject
   /** Set while a submit (or the question what became of an earlier one) waits for its answer: the
    * count takes no change meanwhile, and further taps are ignored. */
-  submitting: boolean
+  readonly submitting: boolean
   /** Set while the storage-place lookup / the goods lookup (goods code or barcode) is out: those
    * fields take no input then, so a code scanned meanwhile never joins the one sent. */
   readonly pendingStoreplace: boolean
@@ -355,73 +343,89 @@ export interface CountFields {
 
 // ---- screen --------------------------------------------------------------------------------------
 
-export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
-  const { Storage, Tips, httpRequest, nav, dialogs, Scan, Global, Feedback, records, Submissions } = services
-  /** A code or the bill refused by the server: its message, and the error signal. */
-  const refused = (envelope: Envelope) => {
-    Tips.showTips(errorText(envelope.errMsg))
-    Feedback.error()
-  }
-  /** An item that may not be saved: why, and the error signal. */
-  const itemRefused = (message: string) => {
-    Tips.showTips(message)
-    Feedback.error()
-  }
+/** The key of the bill's submit (or of the question what became of an earlier one). */
+const SUBMISSION = 'submission'
+
+/** What the parts of the screen share: the screen's state is built last, and read when used. */
+interface CountContext {
+  services: Services
   // Answers that come back after their showing or item was left behind are dropped: the showing
   // (the bill and its submit), the item within it, and the book question of the latest pair, whose
   // answer an earlier pair's must not overwrite.
-  const shown = answerScope()
-  const item = shown.child()
-  const book = item.child()
+  shown: AnswerScope
+  item: AnswerScope
+  book: AnswerScope
+  state(): CheckDetail
+}
 
-  /** Runs `then` once the count's last submit is known not to be booked: at once when nothing is
-   * unknown; after asking the server otherwise. A bill the server holds ends the count; a question
-   * that gets no answer changes and sends nothing. */
-  function settled(then: () => void): void {
-    const billcode = state.detailData.billcode
-    const key = billKey(billcode)
-    const record = Submissions.get(key)
-    if (record?.state === 'sent') return void Tips.showTips(COUNT_BEING_SENT)
-    if (record?.state === 'answered') return void booked(billcode)
-    if (record?.state !== 'unknown') return void then()
-    // the first request may still be on its way to the server: asked now, it would not show yet
-    const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
-    if (wait > 0) return void Tips.showTips(settlingText(wait))
-    const live = shown.live()
-    state.submitting = true
-    dialogs.showLoading()
-    const sentBill = billcodeOf(state.detailData)
-    reconcile(httpRequest, billQuery(state.detailData, Global.getEmploy()), (held) => {
-      dialogs.hideLoading()
-      if (held !== null) Submissions.reconciled(key, held)
-      // the bill is done whatever is on show now: the device no longer offers its count
-      if (held) forgetDraft(sentBill)
-      live(() => {
-        state.submitting = false
-        if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
-        else if (held) booked(billcode)
-        else then()
-      })()
-    })
+/** A code or the bill refused by the server, or an item that may not be saved: why, and the error
+ * signal. */
+function refusal(services: Services) {
+  return (message: string) => {
+    services.Tips.showTips(message)
+    services.Feedback.error()
   }
+}
 
-  /** The batch and serial pages count the books of the confirmed pair: opened before it is known,
-   * they would ask for another place's rows (the one confirmed last), and whatever they captured
-   * would go with the check that completes the pair. */
-  function pagesMayOpen(): boolean {
-    const message = pageMessage(state)
-    if (message) Tips.showTips(message)
-    return !message
+/** The count kept on the device: restored when the start record names its bill, an item kept as it
+ * is saved, forgotten once the bill is booked. */
+function countDraft(ctx: CountContext) {
+  const { services, shown } = ctx
+  const { Tips, records } = services
+  return {
+    /** Goes on with the count of `billcode` as the device kept it: the same bill, its items and
+     * their rows, shown in summary mode as they were last seen. */
+    restore(billcode: string): void {
+      const owner = draftOwner(services)
+      const live = shown.live()
+      const gone = () => Tips.showTips('未找到未完成的盘点单')
+      ;(owner ? readDraft(records, owner, billcode) : Promise.resolve(null)).then(
+        live((draft: Awaited<ReturnType<typeof readDraft>>) => {
+          if (!draft) return gone()
+          const state = ctx.state()
+          state.newCheckData = restoredCount(draft.head.date, draft.head.store, draft.items)
+          state.detailData = draft.head.master
+          state.isEditDetail = false
+          state.isInited = true
+        }),
+        live(gone),
+      )
+    },
+    /** Keeps the item just saved (at `index`) on the device with the bill it belongs to. */
+    keep(index: number, kept: DraftItem): void {
+      const state = ctx.state()
+      const owner = draftOwner(services)
+      const billcode = billcodeOf(state.detailData)
+      if (!owner || billcode === null) return
+      const count = state.newCheckData
+      const head: DraftHead = {
+        billcode,
+        master: toRaw(state.detailData),
+        date: count.date,
+        store: toRaw(count.store),
+        items: count.detail.length,
+        changed: Date.now(),
+      }
+      saveDraftItem(records, owner, head, index, kept).catch(() => Tips.showTips('盘点明细未能保存到本机'))
+    },
+    forget(billcode: string | null): void {
+      const owner = draftOwner(services)
+      if (owner && billcode !== null)
+        removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
+    },
   }
+}
 
-  /** The server holds the bill: the count is done, as after its success. */
-  function booked(billcode: JsonValue | undefined): void {
-    state.countBooked()
-    Tips.showTips(`盘点单 ${String(billcode ?? '')} 已提交成功，不会再次提交`)
-    nav.go('check')
-  }
+type CountDraft = ReturnType<typeof countDraft>
 
-  const locked = () => state.submitting
+/** The item's four entry rows: the storage place looked up within the warehouse, the goods code or
+ * the barcode looked up (each fills both), the counted quantity as typed. A place or goods found
+ * asks the book quantity of the pair. */
+function countFields(ctx: CountContext): CountFields {
+  const { services, item } = ctx
+  const { httpRequest, Scan, Feedback } = services
+  const refused = refusal(services)
+  const locked = () => ctx.state().submitting
   /** The carton label of the goods code sent last; its batch or serial number goes on to its page
    * once the goods are confirmed. */
   let label: Gs1Label | null = null
@@ -431,6 +435,7 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     return got && got.code
   }
   const followLabel = () => {
+    const state = ctx.state()
     const capture = state.capture
     const page = labelPage(label, { batch: capture.usesBatch, serial: capture.usesSerial })
     const found = label
@@ -442,70 +447,76 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       capture.findLabelled(page.kind, page.code, found)
   }
   /** The goods lookup of the goods code or the barcode: it fills both. */
-  const goodsLookup = (code: string, _found: unknown, ended: () => void) => {
-    item.request((live) =>
-      httpRequest.get(
+  const goodsLookup = (key: string) => ({
+    answers: item,
+    key,
+    send(code: string, _found: unknown, live: Live, ended: () => void) {
+      const handle = httpRequest.get(
         GOODS_LOOKUP,
         { code },
         live((_response, envelope) => {
-          if (!isSuccess(envelope.errNo)) return void refused(envelope)
+          if (!isSuccess(envelope.errNo)) return void refused(errorText(envelope.errMsg))
           const goods = goodsOf(envelope)
+          const state = ctx.state()
           state.goods = { ...goods, goodsName: goods.goodsname }
-          fields.goods.confirm(text(goods.code, 'a goods code'))
+          fields.goods.confirm(answeredText(goods.code, 'a goods code'))
           fields.barcode.confirm(optionalText(goods.barcode))
           Feedback.good()
           state.getAccqty()
           followLabel()
         }),
         undefined,
-        live(ended),
+        ended,
+      )
+      // The barcode shown must belong to the goods found; until the answer there is none.
+      fields.barcode.text = ''
+      fields.barcode.done = false
+      return handle
+    },
+  })
+  const storeplaceLookup = {
+    answers: item,
+    key: 'storeplace',
+    send: (code: string, found: Found, live: Live, ended: () => void) =>
+      httpRequest.get(
+        STOREPLACE_IN_STORE,
+        { code, storeid: paramValue(ctx.state().store.id) },
+        live((_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) return void refused(errorText(envelope.errMsg))
+          const fullname = answeredText(envelope.data.fullname, 'a storage place')
+          const id: JsonValue | undefined = envelope.data.id
+          if (!hasValue(id)) throw new TypeError('answer without a storage place id')
+          found(fullname, true)
+          const state = ctx.state()
+          state.store.storeplaceid = id as JsonValue
+          Feedback.good()
+          state.getAccqty()
+        }),
+        undefined,
+        ended,
       ),
-    )
-    // The barcode shown must belong to the goods found; until the answer there is none.
-    fields.barcode.text = ''
-    fields.barcode.done = false
   }
   const fields: CountFields = {
     storeplace: codeField({
       scan: Scan,
       locked,
-      off: () => !state.usesPlace,
+      off: () => !ctx.state().usesPlace,
       read: read('place'),
-      lookup(code, found, ended) {
-        const params = { code, storeid: paramValue(state.store.id) }
-        item.request((live) =>
-          httpRequest.get(
-            STOREPLACE_IN_STORE,
-            params,
-            live((_response, envelope) => {
-              if (!isSuccess(envelope.errNo)) return void refused(envelope)
-              const fullname = text(envelope.data.fullname, 'a storage place')
-              const id: JsonValue | undefined = envelope.data.id
-              if (!hasValue(id)) throw new TypeError('answer without a storage place id')
-              found(fullname, true)
-              state.store.storeplaceid = id as JsonValue
-              Feedback.good()
-              state.getAccqty()
-            }),
-            undefined,
-            live(ended),
-          ),
-        )
-      },
+      lookup: storeplaceLookup,
     }),
     goods: codeField({
       scan: Scan,
       locked,
       busy: () => fields.barcode.sent,
       read: read('goods'),
-      lookup: goodsLookup,
+      lookup: goodsLookup('goods'),
     }),
     barcode: codeField({
       scan: Scan,
       locked,
       busy: () => fields.goods.sent,
       read: read('goods'),
-      lookup: goodsLookup,
+      lookup: goodsLookup('barcode'),
     }),
     // the counted quantity is confirmed as typed; the answer of a place or goods lookup clears it
     quantity: codeField({
@@ -515,6 +526,285 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       judge: () => true,
     }),
   }
+  return fields
+}
+
+/** The bill's submission: the question before it, what became of an earlier submit whose outcome
+ * is not known, and the submit itself. */
+function billSubmission(ctx: CountContext, draft: CountDraft) {
+  const { services, shown } = ctx
+  const { Tips, httpRequest, nav, dialogs, Global, Feedback, Submissions } = services
+  const refused = refusal(services)
+
+  /** The server holds the bill: the count is done, as after its success. */
+  function booked(billcode: JsonValue | undefined): void {
+    ctx.state().countBooked()
+    Tips.showTips(`盘点单 ${String(billcode ?? '')} 已提交成功，不会再次提交`)
+    nav.go('check')
+  }
+
+  /** Runs `then` once the count's last submit is known not to be booked: at once when nothing is
+   * unknown; after asking the server otherwise. A bill the server holds ends the count; a question
+   * that gets no answer changes and sends nothing. */
+  function settled(then: () => void): void {
+    const state = ctx.state()
+    const billcode = state.detailData.billcode
+    const key = billKey(billcode)
+    const record = Submissions.get(key)
+    if (record?.state === 'sent') return void Tips.showTips(COUNT_BEING_SENT)
+    if (record?.state === 'answered') return void booked(billcode)
+    if (record?.state !== 'unknown') return void then()
+    // the first request may still be on its way to the server: asked now, it would not show yet
+    const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
+    if (wait > 0) return void Tips.showTips(settlingText(wait))
+    const sentBill = billcodeOf(state.detailData)
+    const query = billQuery(state.detailData, Global.getEmploy())
+    shown.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
+      dialogs.showLoading()
+      reconcile(httpRequest, query, (held) => {
+        dialogs.hideLoading()
+        ended()
+        if (held !== null) Submissions.reconciled(key, held)
+        // the bill is done whatever is on show now: the device no longer offers its count
+        if (held) draft.forget(sentBill)
+        live(() => {
+          if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
+          else if (held) booked(billcode)
+          else then()
+        })()
+      })
+    })
+  }
+
+  /** Sends the bill as it stands on the summary. Not aborted when the screen is left: its answer
+   * still settles what became of the bill. */
+  function sendBill(): void {
+    const state = ctx.state()
+    if (state.submitting) return
+    const count = state.newCheckData
+    const key = billKey(state.detailData.billcode)
+    const master = masterData({
+      master: state.detailData,
+      store: state.store,
+      employ: Global.getEmploy(),
+      now: new Date(),
+    })
+    const sentBill = billcodeOf(state.detailData)
+    shown.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
+      dialogs.showLoading()
+      tracked(
+        Submissions,
+        key,
+        {
+          answered(envelope, booked) {
+            // a success after the screen was left (and perhaps shown again for another count) ends
+            // the count kept on the device; the count on show is another one's
+            if (booked) draft.forget(sentBill)
+            live(() => {
+              if (!booked) return void refused(errorText(envelope.errMsg))
+              state.countBooked()
+              Tips.showTips('提交成功')
+              Feedback.good()
+              nav.go('check')
+            })()
+          },
+          // No answer, or none that says what the server did: the count stays as it is, and the
+          // server is asked whether it holds the bill before the count goes again or changes.
+          failed(response) {
+            live(() => Global.httpOnFailed(response))()
+          },
+          final() {
+            dialogs.hideLoading()
+            ended()
+          },
+        },
+        (onSuccess, onFailed, onFinal) =>
+          httpRequest.submit(CHECK_SUBMIT, submitParams(count, master), onSuccess, onFailed, onFinal),
+      )
+    })
+  }
+
+  function submit(): void {
+    const state = ctx.state()
+    if (state.submitting || state.isEditDetail) return
+    const count = state.newCheckData
+    if (!count.detail.length) return void Tips.showTips('未录入盘点明细')
+    settled(() => {
+      // The summary is on show; a key pressed twice ("完成", then "完成盘点") only opens this.
+      const live = shown.live()
+      void dialogs
+        .confirm({ message: submitQuestion(count.detail.length), confirmText: '确定', cancelText: '取消' })
+        .then(
+          live((ok: boolean) => {
+            if (ok && !state.isEditDetail) state.sendBill()
+          }),
+        )
+    })
+  }
+
+  return { settled, sendBill, submit }
+}
+
+/** The handlers of the item on the form: its book quantity, its pages, its save, "继续" and "完成". */
+function itemHandlers(ctx: CountContext, draft: CountDraft, settled: (then: () => void) => void) {
+  const { services, item, book } = ctx
+  const { Tips, httpRequest, Global } = services
+  const itemRefused = refusal(services)
+  /** The batch and serial pages count the books of the confirmed pair: opened before it is known,
+   * they would ask for another place's rows (the one confirmed last), and whatever they captured
+   * would go with the check that completes the pair. */
+  const pagesMayOpen = (state: CheckDetail): boolean => {
+    const message = pageMessage(state)
+    if (message) Tips.showTips(message)
+    return !message
+  }
+  const handlers = {
+    /** Asks the book quantity once the pair is known; what was counted for the item goes. */
+    getAccqty(): void {
+      const state = ctx.state()
+      if (state.usesPlace && (!state.doneCheckStoreplace || !hasValue(state.goods.id))) return
+      // The book quantity of the pair before is gone at once: an item saved before the new one is
+      // known has none (and is refused), never the other pair's.
+      delete state.goods.accqty
+      const params = {
+        goodid: paramValue(state.goods.id),
+        storeid: paramValue(state.store.id),
+        placeid: placeParam(state.store),
+      }
+      book.renew()
+      book.request((live) =>
+        httpRequest.get(
+          ACCQTY_ACTION,
+          params,
+          live((_response, envelope) => {
+            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
+            // an answer without a number leaves the book quantity unknown, so that the item is
+            // refused rather than saved with a difference against 0
+            const accqty = numberValue(envelope.data?.accqty)
+            if (accqty === null) return void Tips.showTips('未获取账面数量')
+            state.goods.accqty = accqty
+          }),
+        ),
+      )
+      state.fields.quantity.reset()
+      state.capture.reset()
+    },
+
+    /** The counted total of a closed batch or serial page. */
+    takeQuantity(realqty: number): void {
+      const state = ctx.state()
+      if (state.submitting) return
+      state.fields.quantity.confirm(String(realqty))
+    },
+    openBatchNumModal(): void {
+      const state = ctx.state()
+      if (state.submitting || !pagesMayOpen(state)) return
+      state.capture.openBatchNumModal()
+    },
+    openSerialNumModal(): void {
+      const state = ctx.state()
+      if (state.submitting || !pagesMayOpen(state)) return
+      state.capture.openSerialNumModal()
+    },
+
+    validateItem(): string | null {
+      const state = ctx.state()
+      return itemMessage({
+        usesPlace: state.usesPlace,
+        checkData: state.checkData,
+        doneCheckStoreplace: state.doneCheckStoreplace,
+        doneCheckGoods: state.doneCheckGoods,
+        goods: state.goods,
+        decimals: Global.DECQTY,
+        rows: state.capture.batchImeiListData,
+      })
+    },
+
+    saveCheckItemData(): void {
+      const state = ctx.state()
+      const count = state.newCheckData
+      const saved = countItem({
+        savedCount: count.detail.length,
+        store: state.store,
+        goods: state.goods,
+        accqty: readQuantity(state.goods.accqty),
+        realqty: readDecimal(state.checkData.quantity),
+      })
+      const kept = appendRows(count, state.capture, saved)
+      count.detail.push(saved)
+      draft.keep(count.detail.length - 1, kept)
+      // An answer still out for the saved item must not reach the next one.
+      item.renew()
+    },
+
+    doNext(): void {
+      const state = ctx.state()
+      if (state.submitting) return
+      if (!state.isEditDetail) {
+        // Back to the entry: a count whose last submit has no known outcome may not change until
+        // the server has said whether it holds the bill.
+        return void settled(() => {
+          state.initDetail()
+          state.isEditDetail = true
+        })
+      }
+      const message = state.validateItem()
+      if (message) return void itemRefused(message)
+      state.saveCheckItemData()
+      state.initDetail()
+    },
+
+    complete(): void {
+      const state = ctx.state()
+      if (!state.isEditDetail || state.submitting) return
+      const message = state.validateItem()
+      // A finished item that is refused stays on the form with the reason, as with "继续"; only an
+      // unfinished one is left out without a word.
+      if (message && !missingMessage(state)) return void itemRefused(message)
+      if (!message) state.saveCheckItemData()
+      state.getAllQty()
+      state.isEditDetail = false
+    },
+
+    getAllQty(): void {
+      const state = ctx.state()
+      state.newCheckData.allQty = allQty(state.newCheckData.detail)
+    },
+  }
+  return handlers
+}
+
+/** Opens the count bill of the start record's date on the server. */
+function openBill(ctx: CountContext, billdate: string): void {
+  const { Tips, httpRequest } = ctx.services
+  ctx.shown.request((live) =>
+    httpRequest.get(
+      ADD_BILL_ACTION,
+      { billdate },
+      live((_response, envelope) => {
+        if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
+        const master: unknown = envelope.data?.master
+        // a bill without its code could be counted but never submitted: it is not opened
+        if (!isJsonObject(master) || billcodeOf(master) === null)
+          return void Tips.showTips('盘点单创建失败：未返回单号')
+        const state = ctx.state()
+        state.detailData = master
+        state.isInited = true
+      }),
+    ),
+  )
+}
+
+export function checkDetailCtrl(services: Services, _params: Record<string, string> = {}): CheckDetail {
+  const { Storage, nav, dialogs } = services
+  const shown = answerScope()
+  const item = shown.child()
+  const ctx: CountContext = { services, shown, item, book: item.child(), state: () => state }
+  const draft = countDraft(ctx)
+  const bill = billSubmission(ctx, draft)
+  const fields = countFields(ctx)
 
   const screen: Omit<CheckDetail, CountFlag> = {
     newCheckData: {
@@ -535,7 +825,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       return fields.goods.pending
     },
     goods: {} as JsonObject,
-    submitting: false,
+    get submitting() {
+      return shown.isOut(SUBMISSION)
+    },
     capture: countCapture(services, {
       answers: item,
       store: () => state.store,
@@ -568,8 +860,6 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     },
     beforeLeave(): void {
       shown.renew()
-      state.submitting = false
-      for (const field of Object.values(fields)) field.sent = false
     },
 
     /** What happens each time the screen is shown: a new count for the stored start record, or the
@@ -586,24 +876,9 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
       state.isInited = false
       state.isEditDetail = true
       state.detailData = {}
-      state.submitting = false
       state.initDetail()
-      if (start.billcode !== undefined) return restore(start.billcode)
-      shown.request((live) =>
-        httpRequest.get(
-          ADD_BILL_ACTION,
-          { billdate: start.date },
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
-            const master: unknown = envelope.data?.master
-            // a bill without its code could be counted but never submitted: it is not opened
-            if (!isObject(master) || billcodeOf(master) === null)
-              return void Tips.showTips('盘点单创建失败：未返回单号')
-            state.detailData = master
-            state.isInited = true
-          }),
-        ),
-      )
+      if (start.billcode !== undefined) draft.restore(start.billcode)
+      else openBill(ctx, start.date)
     },
 
     /** Resets the current item. */
@@ -623,182 +898,17 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
     scanBarcode: () => fields.barcode.scan(),
     reEditGoods: () => fields.goods.reEdit(),
     reEditBarcode: () => fields.barcode.reEdit(),
-
-    /** Asks the book quantity once the pair is known; what was counted for the item goes. */
-    getAccqty(): void {
-      if (state.usesPlace && (!state.doneCheckStoreplace || !hasValue(state.goods.id))) return
-      // The book quantity of the pair before is gone at once: an item saved before the new one is
-      // known has none (and is refused), never the other pair's.
-      delete state.goods.accqty
-      const goods = state.goods
-      const params = {
-        goodid: paramValue(goods.id),
-        storeid: paramValue(state.store.id),
-        placeid: placeParam(state.store),
-      }
-      book.renew()
-      book.request((live) =>
-        httpRequest.get(
-          ACCQTY_ACTION,
-          params,
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) return void Tips.showTips(errorText(envelope.errMsg))
-            // an answer without a number leaves the book quantity unknown, so that the item is
-            // refused rather than saved with a difference against 0
-            const accqty = bookQuantity(envelope.data?.accqty)
-            if (accqty === null) return void Tips.showTips('未获取账面数量')
-            state.goods.accqty = accqty
-          }),
-        ),
-      )
-      fields.quantity.reset()
-      state.capture.reset()
-    },
-
     checkQuantity: () => void fields.quantity.check(),
     reEditQuantity: () => fields.quantity.reEdit(),
-    /** The counted total of a closed batch or serial page. */
-    takeQuantity(realqty: number): void {
-      if (state.submitting) return
-      fields.quantity.confirm(String(realqty))
-    },
-    openBatchNumModal(): void {
-      if (state.submitting || !pagesMayOpen()) return
-      state.capture.openBatchNumModal()
-    },
-    openSerialNumModal(): void {
-      if (state.submitting || !pagesMayOpen()) return
-      state.capture.openSerialNumModal()
-    },
+    ...itemHandlers(ctx, draft, bill.settled),
 
-    validateItem(): string | null {
-      return itemMessage({
-        usesPlace: state.usesPlace,
-        checkData: state.checkData,
-        doneCheckStoreplace: state.doneCheckStoreplace,
-        doneCheckGoods: state.doneCheckGoods,
-        goods: state.goods,
-        decimals: Global.DECQTY,
-        rows: state.capture.batchImeiListData,
-      })
-    },
-
-    saveCheckItemData(): void {
-      const count = state.newCheckData
-      const saved = countItem({
-        savedCount: count.detail.length,
-        store: state.store,
-        goods: state.goods,
-        accqty: readQuantity(state.goods.accqty),
-        realqty: readDecimal(state.checkData.quantity),
-      })
-      const kept = appendRows(count, state.capture, saved)
-      count.detail.push(saved)
-      keepDraft(count.detail.length - 1, kept)
-      // An answer still out for the saved item must not reach the next one.
-      item.renew()
-    },
-
-    doNext(): void {
-      if (state.submitting) return
-      if (!state.isEditDetail) {
-        // Back to the entry: a count whose last submit has no known outcome may not change until
-        // the server has said whether it holds the bill.
-        return void settled(() => {
-          state.initDetail()
-          state.isEditDetail = true
-        })
-      }
-      const message = state.validateItem()
-      if (message) return void itemRefused(message)
-      state.saveCheckItemData()
-      state.initDetail()
-    },
-
-    complete(): void {
-      if (!state.isEditDetail || state.submitting) return
-      const message = state.validateItem()
-      // A finished item that is refused stays on the form with the reason, as with "继续"; only an
-      // unfinished one is left out without a word.
-      if (message && !missingMessage(state)) return void itemRefused(message)
-      if (!message) state.saveCheckItemData()
-      state.getAllQty()
-      state.isEditDetail = false
-    },
-
-    getAllQty(): void {
-      state.newCheckData.allQty = allQty(state.newCheckData.detail)
-    },
-
-    submit(): void {
-      if (state.submitting || state.isEditDetail) return
-      const count = state.newCheckData
-      if (!count.detail.length) return void Tips.showTips('未录入盘点明细')
-      settled(() => {
-        // The summary is on show; a key pressed twice ("完成", then "完成盘点") only opens this.
-        const live = shown.live()
-        void dialogs
-          .confirm({ message: submitQuestion(count.detail.length), confirmText: '确定', cancelText: '取消' })
-          .then(
-            live((ok: boolean) => {
-              if (ok && !state.isEditDetail) state.sendBill()
-            }),
-          )
-      })
-    },
-
-    sendBill(): void {
-      if (state.submitting) return
-      const count = state.newCheckData
-      const key = billKey(state.detailData.billcode)
-      const master = masterData({
-        master: state.detailData,
-        store: state.store,
-        employ: Global.getEmploy(),
-        now: new Date(),
-      })
-      // Not aborted when the screen is left: its answer still settles what became of the bill.
-      const live = shown.live()
-      const sentBill = billcodeOf(state.detailData)
-      state.submitting = true
-      dialogs.showLoading()
-      tracked(
-        Submissions,
-        key,
-        {
-          answered(envelope, booked) {
-            // a success after the screen was left (and perhaps shown again for another count) ends
-            // the count kept on the device; the count on show is another one's
-            if (booked) forgetDraft(sentBill)
-            live(() => {
-              if (!booked) return void refused(envelope)
-              state.countBooked()
-              Tips.showTips('提交成功')
-              Feedback.good()
-              nav.go('check')
-            })()
-          },
-          // No answer, or none that says what the server did: the count stays as it is, and the
-          // server is asked whether it holds the bill before the count goes again or changes.
-          failed(response) {
-            live(() => Global.httpOnFailed(response))()
-          },
-          final() {
-            dialogs.hideLoading()
-            live(() => {
-              state.submitting = false
-            })()
-          },
-        },
-        (onSuccess, onFailed, onFinal) =>
-          httpRequest.submit(CHECK_SUBMIT, submitParams(count, master), onSuccess, onFailed, onFinal),
-      )
-    },
+    submit: bill.submit,
+    sendBill: bill.sendBill,
 
     countBooked(): void {
       // the count is over: nothing of it may go to the server again from this screen, and the
       // device no longer keeps it
-      forgetDraft(billcodeOf(state.detailData))
+      draft.forget(billcodeOf(state.detailData))
       state.newCheckData.detail = []
       state.newCheckData.allQty = { accqty: 0, realqty: 0, qty: 0 }
       delete state.newCheckData.batch
@@ -822,48 +932,6 @@ export function checkDetailCtrl(services: Services, _params: Record<string, stri
   })
   // Typed as declared: unwrapping the nested JSON records' types is too deep for the compiler.
   const state = reactive(base as object) as CheckDetail
-
-  /** Goes on with the count of `billcode` as the device kept it: the same bill, its items and their
-   * rows, shown in summary mode as they were last seen. */
-  function restore(billcode: string): void {
-    const owner = draftOwner(services)
-    const live = shown.live()
-    const gone = () => Tips.showTips('未找到未完成的盘点单')
-    ;(owner ? readDraft(records, owner, billcode) : Promise.resolve(null)).then(
-      live((draft: Awaited<ReturnType<typeof readDraft>>) => {
-        if (!draft) return gone()
-        state.newCheckData = restoredCount(draft.head.date, draft.head.store, draft.items)
-        state.detailData = draft.head.master
-        state.isEditDetail = false
-        state.isInited = true
-      }),
-      live(gone),
-    )
-  }
-
-  /** Keeps the item just saved (at `index`) on the device with the bill it belongs to. */
-  function keepDraft(index: number, kept: DraftItem): void {
-    const owner = draftOwner(services)
-    const billcode = billcodeOf(state.detailData)
-    if (!owner || billcode === null) return
-    const count = state.newCheckData
-    const head: DraftHead = {
-      billcode,
-      master: toRaw(state.detailData),
-      date: count.date,
-      store: toRaw(count.store),
-      items: count.detail.length,
-      changed: Date.now(),
-    }
-    saveDraftItem(records, owner, head, index, kept).catch(() => Tips.showTips('盘点明细未能保存到本机'))
-  }
-
-  function forgetDraft(billcode: string | null): void {
-    const owner = draftOwner(services)
-    if (owner && billcode !== null)
-      removeDraft(records, owner, billcode).catch(() => Tips.showTips('本机的盘点记录未能删除'))
-  }
-
   return state
 }
 

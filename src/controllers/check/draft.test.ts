@@ -199,6 +199,32 @@ describe('the count kept on the device', () => {
   })
 
   it.each([
+    ['a quantity kept as text', (item: JsonObject) => ({ item: { ...item, realqty: '5' } })],
+    ['no number', (item: JsonObject) => ({ item: { ...item, itemno: null } })],
+    ['an id from the server', (item: JsonObject) => ({ item: { ...item, id: 12 } })],
+    ['no item at all', () => ({ batch: [] })],
+  ])('an item record with %s is left out of the restored count', async (_name, spoil) => {
+    const first = newCount()
+    first.countThree()
+    await flush()
+    const key = [...first.fake.records.records.keys()].find((k) => k.endsWith('|0000001'))!
+    const kept = JSON.parse(first.fake.records.records.get(key)!)
+    first.fake.records.records.set(key, JSON.stringify(spoil(kept.item)))
+    const start = await startScreen(first.fake)
+    start.ctrl.draft.resume(start.ctrl.draft.heads[0])
+    const again = run(first.fake)
+    const ctrl = checkDetailCtrl(again.fake.services)
+    ctrl.beforeEnter()
+    await flush()
+    expect(ctrl.newCheckData.detail.map((d) => [d.itemno, d.goodscode])).toEqual([
+      [-1, 'G1001'],
+      [-3, 'G3001'],
+    ])
+  })
+})
+
+describe('the count kept on the device: whose it is, and what leaves it', () => {
+  it.each([
     ['another employee', { employ: 8 }],
     ['the same employee number in another account set', { accset: 'Orvix账套' }],
     ['the same employee on another server', { server: 'http://other/' }],

@@ -102,10 +102,17 @@ function readHead(value: unknown): DraftHead | null {
   }
 }
 
+/** A count item as this device saved it: made on the device, numbered, with its three quantities.
+ * Its other fields are the goods' and the place's as they were, absent where they held nothing. */
+function isCountItem(value: unknown): value is CountItem {
+  if (!isObject(value) || value.id !== -1 || typeof value.itemno !== 'number') return false
+  return [value.accqty, value.realqty, value.qty].every((qty) => typeof qty === 'number')
+}
+
 function readItem(value: unknown): DraftItem | null {
-  if (!isObject(value) || !isObject(value.item)) return null
+  if (!isObject(value) || !isCountItem(value.item)) return null
   const rows = (list: JsonValue | undefined) => (Array.isArray(list) ? list.filter(isObject) : undefined)
-  const read: DraftItem = { item: value.item as unknown as CountItem }
+  const read: DraftItem = { item: value.item }
   const batch = rows(value.batch)
   const imei = rows(value.imei)
   if (batch) read.batch = batch

@@ -25,13 +25,14 @@ export function storeList(masterListData: unknown): JsonObject[] {
   return masterListData.filter(isJsonObject)
 }
 
+/** The key of the warehouse list's request. */
+const STORE_LIST = 'storeList'
+
 export function checkCtrl(services: Services, _params: Record<string, string> = {}) {
   const { Storage, Tips, httpRequest, nav, Global } = services
   // The list is asked once; an answer that comes while the screen is not on show is dropped (its
   // notice would land on another screen), and the list is then asked again at the next showing.
   const answers = answerScope()
-  let listOut = false
-  let listDropped = false
 
   const state = reactive({
     /** The date of the count: today when the screen is created; null while the input is emptied. */
@@ -59,18 +60,14 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
 
     beforeEnter(): void {
       state.draft.load()
-      if (listDropped) state.getStoreList()
+      answers.resume()
     },
     beforeLeave(): void {
-      listDropped = listOut
-      listOut = false
       answers.renew()
     },
 
     getStoreList(): void {
-      listOut = true
-      listDropped = false
-      answers.request((live) =>
+      answers.resumable(STORE_LIST, (live, ended) =>
         httpRequest.get(
           STORE_LIST_ACTION,
           {},
@@ -81,9 +78,7 @@ export function checkCtrl(services: Services, _params: Record<string, string> = 
             state.storeIndex = list.length ? 0 : -1
           }),
           live((response) => Global.httpOnFailed(response)),
-          live(() => {
-            listOut = false
-          }),
+          ended,
         ),
       )
     },

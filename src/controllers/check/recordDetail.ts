@@ -36,8 +36,6 @@ export function countBill(data: unknown): CountBill {
 
 export function checkRecordDetailCtrl(services: Services, params: Record<string, string> = {}) {
   const answers = answerScope()
-  let out = false
-  let dropped = false
   const state = reactive({
     /** The bill as received; null until it has arrived. */
     bill: null as CountBill | null,
@@ -48,11 +46,9 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
       services.nav.back()
     },
     beforeEnter(): void {
-      if (dropped) ask()
+      answers.resume()
     },
     beforeLeave(): void {
-      dropped = out
-      out = false
       answers.renew()
     },
   })
@@ -70,22 +66,15 @@ export function checkRecordDetailCtrl(services: Services, params: Record<string,
   }
   // A transport failure shows nothing: the operator goes back and opens the record again. An answer
   // that comes while the screen is not on show is dropped, and the bill asked again when it shows.
-  function ask() {
-    out = true
-    dropped = false
-    answers.request((live) =>
-      services.httpRequest.get(
-        CHECK_RECORD_DETAIL_ACTION,
-        { id: params.id },
-        live(onSuccess),
-        undefined,
-        live(() => {
-          out = false
-        }),
-      ),
-    )
-  }
-  ask()
+  answers.resumable('bill', (live, ended) =>
+    services.httpRequest.get(
+      CHECK_RECORD_DETAIL_ACTION,
+      { id: params.id },
+      live(onSuccess),
+      undefined,
+      ended,
+    ),
+  )
 
   return state
 }

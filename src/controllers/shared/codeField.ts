@@ -2,27 +2,44 @@
 // scanned; its check, a lookup on the server or a rule of the screen; and what its row shows. The
 // task lines and the stocktake entry build their rows from it, and the row component binds to it.
 //
-//   const place = codeField({ scan: Scan, locked: () => state.submitting, lookup: (code, found, ended) =>
-//     answers.request((live) => httpRequest.get(PATH, { code }, live(ok), undefined, live(ended))) })
+//   const place = codeField({ scan: Scan, locked: () => state.submitting, lookup: { answers, key: 'place',
+//     send: (code, found, live, ended) => httpRequest.get(PATH, { code }, live(ok), undefined, ended) } })
 //
 // A field is open (an input to type or scan into) until its check completes with a match. A check
 // that completes with a mismatch leaves it open too, holding the value found, so that the next scan
 // replaces it: correcting a wrong place costs one scan and no keys. A refused code leaves the text as
 // typed, open.
 import { reactive } from 'vue'
-import type { ScanService } from '../../app/services'
+import type { RequestHandle, ScanService } from '../../app/services'
+import type { AnswerScope, Live } from '../../common/answerScope'
 
 /** Ends a check: the value to show (the name the server resolved, the quantity as typed) and
  * whether it is what the line asks for. */
 export type Found = (value: string, matched: boolean) => void
 
+/** A check on the server, sent in `answers` under `key`: the field's lookup is out (and the field
+ * takes no input) from its sending until its final step, or until the scope moves on. */
+export interface FieldLookup {
+  answers: AnswerScope
+  key: string
+  /** Sends the lookup of `code`: `found` on an answer that knows it, `ended` in its final step. */
+  send(code: string, found: Found, live: Live, ended: () => void): RequestHandle | void
+}
+
+/** The text of a field of a lookup's answer (a name, a code); an answer without it cannot be used:
+ * the throw ends in the request's failure step. */
+export function answeredText(value: unknown, what: string): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  throw new TypeError('answer without ' + what)
+}
+
 export interface CodeFieldOptions {
   scan: ScanService
   /** The screen takes no change now (a submission is out). */
   locked(): boolean
-  /** A check on the server: `found` on an answer that knows the code, `ended` once the request is
-   * over, whatever became of it. The field takes no input in between. */
-  lookup?(code: string, found: Found, ended: () => void): void
+  /** A check on the server. */
+  lookup?: FieldLookup
   /** A check on the screen (a quantity): whether the text is what the line asks for. */
   judge?(text: string): boolean
   /** Runs after each check on the screen, with its result (the tone of a match or a mismatch). */
@@ -46,7 +63,7 @@ export interface CodeField {
   /** The result of the last completed check: the value is the one asked for. */
   matched: boolean
   /** This field's lookup is out. */
-  sent: boolean
+  readonly sent: boolean
   /** Counts the checks completed: each shows its result anew. */
   checks: number
   /** The field takes no input: its lookup, or one that rewrites it, is out. */
@@ -66,7 +83,8 @@ export interface CodeField {
   setText(text: string): void
   /** Empties the entry and opens it; the last result stands until the next check completes. */
   reEdit(): void
-  /** An empty entry, as for a new line; `matched` as it starts. */
+  /** An empty entry, as for a new line; `matched` as it starts. A lookup still out is the scope's:
+   * its renewal for the new line frees it. */
   reset(matched?: boolean): void
   /** Shows `value` as the field's confirmed value (one lookup resolving several fields). */
   confirm(value: string, matched?: boolean): void
@@ -77,7 +95,10 @@ export function codeField(options: CodeFieldOptions): CodeField {
     text: '',
     done: false,
     matched: false,
-    sent: false,
+    get sent() {
+      const lookup = options.lookup
+      return lookup ? lookup.answers.isOut(lookup.key) : false
+    },
     checks: 0,
     get pending() {
       return field.sent || (options.busy?.() ?? false)
@@ -106,10 +127,9 @@ export function codeField(options: CodeFieldOptions): CodeField {
         field.confirm(field.text, options.judge(field.text))
         options.judged?.(field.matched)
       } else if (options.lookup) {
-        field.sent = true
-        options.lookup(field.text, field.confirm, () => {
-          field.sent = false
-        })
+        const { answers, key, send } = options.lookup
+        const code = field.text
+        answers.exclusive(key, (live, ended) => send(code, field.confirm, live, ended))
       }
       return true
     },
@@ -135,7 +155,6 @@ export function codeField(options: CodeFieldOptions): CodeField {
       field.text = ''
       field.done = false
       field.matched = matched
-      field.sent = false
     },
     confirm(value: string, matched = true) {
       field.text = value

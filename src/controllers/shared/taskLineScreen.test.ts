@@ -204,7 +204,9 @@ describe.each(screens)('$name verification', (screen) => {
     expect(fake.tips).toEqual([message, message])
     expect(fake.requests).toHaveLength(sent)
   })
+})
 
+describe.each(screens)('$name verification: the submission and the line after it', (screen) => {
   it('submits exactly the parameters of the line', () => {
     const { ctrl, fake } = open(screen, [line(0)])
     checkAll(fake, ctrl)
@@ -338,7 +340,9 @@ describe.each(screens)('$name verification', (screen) => {
     ctrl.complete()
     expect(fake.last()).toMatchObject({ via: 'submit', path: screen.submitPath })
   })
+})
 
+describe.each(screens)('$name verification: answers and lookups out', (screen) => {
   describe('an answer for a line no longer on show', () => {
     it.each([
       ['"继续"', (ctrl: ReturnType<Screen['ctrl']>) => ctrl.doNext()],
@@ -439,6 +443,27 @@ describe.each(screens)('$name verification', (screen) => {
       field.check(ctrl)
       expect(fake.requests).toHaveLength(2)
     })
+
+    it.each(fields)(
+      '$name: left while out, it takes input at the next showing; the first answer is dropped',
+      (field) => {
+        const { ctrl, fake } = open(screen, [line(0)])
+        field.set(ctrl, 'A-01-02')
+        field.check(ctrl)
+        const first = fake.last()
+        ctrl.beforeLeave()
+        expect(first.cancelled).toBe(true)
+        ctrl.beforeEnter()
+        expect(field.pending(ctrl)).toBe(false)
+        field.set(ctrl, 'B-02')
+        field.check(ctrl)
+        expect(fake.requests.map((r) => r.params.code)).toEqual(['A-01-02', 'B-02'])
+        expect(field.pending(ctrl)).toBe(true)
+        fake.answer(first, { errNo: 3, errMsg: '没有找到' })
+        expect(fake.tips).toEqual([])
+        expect(field.pending(ctrl)).toBe(true)
+      },
+    )
   })
 })
 

@@ -4,10 +4,10 @@
 import { reactive } from 'vue'
 import type { Envelope, JsonValue, Params, Services } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { answerScope } from '../../common/answerScope'
+import { answerScope, type AnswerScope, type Live } from '../../common/answerScope'
 import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'
 import type { Gs1Label } from '../../common/gs1'
-import { codeField, textsOf, withFlags, type CodeField, type Found } from './codeField'
+import { answeredText, codeField, textsOf, withFlags, type CodeField, type Found } from './codeField'
 import { labelPage, readFor, type LabelField } from './labels'
 import { reconcile, type ReconcileQuery } from './reconcile'
 import type { TaskCapture, TaskCaptureHost } from './taskCapture'
@@ -89,7 +89,7 @@ export interface TaskLineScreen {
   quantityIsChecked: boolean
   /** Set while a submission (or the question what became of an earlier one) is waiting for its
    * answer: the line takes no change meanwhile, and "完成" and "继续" do nothing. */
-  submitting: boolean
+  readonly submitting: boolean
   /** Set while the lookup of the storage place / the goods is out: its field takes no input then,
    * so a code scanned meanwhile never joins the one sent. */
   readonly pendingStoreplace: boolean
@@ -129,31 +129,27 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function lookupText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  // An answer without the field cannot be used: the request layer then runs the failure step.
-  throw new TypeError('answer without a name')
-}
-
 /** Messages of a line whose earlier submission had no answer. */
 export const LINE_BOOKED = '该明细已提交成功，不会再次提交'
 export const LINE_BEING_SENT = '该明细正在提交，请稍候'
 export const OUTCOME_NOT_KNOWN = '无法确认上次提交的结果，请检查网络后重试'
 
-export function createTaskLineScreen<Extra extends object>(
-  services: Services,
-  params: Record<string, string>,
-  options: TaskLineScreenOptions<Extra>,
-): TaskLineScreen & Extra {
-  const { Storage, Tips, httpRequest, nav, Scan, Global, Feedback, Submissions, dialogs } = services
-  // what the operator hears and feels as a check completes: a match, or a mismatch
-  const signal = (matched: boolean) => (matched ? Feedback.good() : Feedback.error())
-  // One generation per line shown: leaving the screen or moving to another line drops every answer
-  // still out for the line before. A submission is not aborted by it: its answer still settles the
-  // record of the submission and takes a booked line out of the stored list, but shows nothing and
-  // goes nowhere.
-  const answers = answerScope()
+/** The key of the line's submission (or of the question what became of an earlier one). */
+const SUBMISSION = 'submission'
+
+/** What the parts of the screen share: the screen's state is built last, and read when used. */
+interface LineContext<Extra extends object> {
+  services: Services
+  options: TaskLineScreenOptions<Extra>
+  answers: AnswerScope
+  state(): TaskLineScreen & Extra
+}
+
+/** The submission of the line on show: its record of earlier submissions, the question to the
+ * server when the last one's outcome is not known, and what its answer does to the stored list. */
+function lineSubmission<Extra extends object>(ctx: LineContext<Extra>) {
+  const { services, options, answers } = ctx
+  const { Storage, Tips, httpRequest, Global, Feedback, Submissions, dialogs } = services
   const keyOf = (line: TaskLine) => lineKey(options.kind, options.submitId(line), line.itemno)
   /** Takes a booked line out of the stored task list, wherever it stands in it now. */
   const removeStored = (key: string): TaskLine[] => {
@@ -164,12 +160,14 @@ export function createTaskLineScreen<Extra extends object>(
   /** A line the server holds: done, as after its success. */
   const done = (key: string, message: string, continuation: () => void) => {
     Tips.showTips(message)
-    state.listData = removeStored(key)
+    ctx.state().listData = removeStored(key)
     continuation()
   }
 
-  /** Sends the line, the overlay up until its answer. */
+  /** Sends the line, the overlay up until its answer. Not aborted when the screen moves on: its
+   * answer still settles the record and takes a booked line out of the stored list. */
   function send(line: TaskLine, key: string, continuation: () => void): void {
+    const state = ctx.state()
     const sent: Params = {
       ...submissionParams({
         line,
@@ -179,70 +177,94 @@ export function createTaskLineScreen<Extra extends object>(
       }),
       ...options.submitExtras?.(state),
     }
-    const live = answers.live()
-    state.submitting = true
-    dialogs.showLoading()
-    tracked(
-      Submissions,
-      key,
-      {
-        answered(envelope, booked) {
-          const remaining = booked ? removeStored(key) : null
-          live(() => {
-            options.onAnswer?.(state)
-            if (remaining) {
-              Tips.showTips('提交成功')
-              Feedback.good()
-              state.listData = remaining
-              continuation()
-            } else if (
-              !options.onRefused?.(
-                state,
-                envelope,
-                live(() => state.submit(continuation)),
-              )
-            ) {
-              Tips.showTips(errorText(envelope.errMsg))
-              Feedback.error()
-            }
-          })()
+    answers.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
+      dialogs.showLoading()
+      tracked(
+        Submissions,
+        key,
+        {
+          answered(envelope, booked) {
+            const remaining = booked ? removeStored(key) : null
+            live(() => {
+              options.onAnswer?.(state)
+              if (remaining) {
+                Tips.showTips('提交成功')
+                Feedback.good()
+                state.listData = remaining
+                continuation()
+              } else if (
+                !options.onRefused?.(
+                  state,
+                  envelope,
+                  live(() => state.submit(continuation)),
+                )
+              ) {
+                Tips.showTips(errorText(envelope.errMsg))
+                Feedback.error()
+              }
+            })()
+          },
+          // No answer, or none that says what the server did: the line may be booked or not. It
+          // stays on the screen and in the stored list, and the server is asked before it goes again.
+          failed(response) {
+            live(() => Global.httpOnFailed(response))()
+          },
+          final() {
+            dialogs.hideLoading()
+            ended()
+          },
         },
-        // No answer, or none that says what the server did: the line may be booked or not. It stays
-        // on the screen and in the stored list, and the server is asked before it goes again.
-        failed(response) {
-          live(() => Global.httpOnFailed(response))()
-        },
-        final() {
-          dialogs.hideLoading()
-          live(() => {
-            state.submitting = false
-          })()
-        },
-      },
-      (onSuccess, onFailed, onFinal) =>
-        httpRequest.submit(options.submitPath, sent, onSuccess, onFailed, onFinal),
-    )
+        (onSuccess, onFailed, onFinal) =>
+          httpRequest.submit(options.submitPath, sent, onSuccess, onFailed, onFinal),
+      )
+    })
   }
 
   /** Asks the server what became of the line's earlier submission; sends it only if not booked. */
   function settleFirst(line: TaskLine, key: string, continuation: () => void): void {
-    const live = answers.live()
-    state.submitting = true
-    dialogs.showLoading()
-    reconcile(httpRequest, options.reconcileQuery(line), (held) => {
-      dialogs.hideLoading()
-      if (held !== null) Submissions.reconciled(key, held)
-      if (held) removeStored(key)
-      live(() => {
-        state.submitting = false
-        if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
-        else if (held) done(key, LINE_BOOKED, continuation)
-        else send(line, key, continuation)
-      })()
+    answers.exclusive(SUBMISSION, (live, ended) => {
+      // no handle is handed back: a renewal frees the key, and aborts nothing
+      dialogs.showLoading()
+      reconcile(httpRequest, options.reconcileQuery(line), (held) => {
+        dialogs.hideLoading()
+        ended()
+        if (held !== null) Submissions.reconciled(key, held)
+        if (held) removeStored(key)
+        live(() => {
+          if (held === null) Tips.showTips(OUTCOME_NOT_KNOWN)
+          else if (held) done(key, LINE_BOOKED, continuation)
+          else send(line, key, continuation)
+        })()
+      })
     })
   }
 
-  const locked = () => state.submitting
+  /** Sends the line on show unless its record says it is out, booked or not settled yet. */
+  return function submit(continuation: () => void): void {
+    const line = ctx.state().detailData
+    const key = keyOf(line)
+    const record = Submissions.get(key)
+    if (record?.state === 'sent') return void Tips.showTips(LINE_BEING_SENT)
+    if (record?.state === 'answered') return void done(key, LINE_BOOKED, continuation)
+    if (record?.state === 'unknown') {
+      // the first request may still be on its way to the server: asked now, it would not show yet
+      const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
+      if (wait > 0) return void Tips.showTips(settlingText(wait))
+      return void settleFirst(line, key, continuation)
+    }
+    send(line, key, continuation)
+  }
+}
+
+/** The line's three check rows: the two lookups compare the name the server resolves with the
+ * line's; a carton label scanned into the goods field leads on to its batch or serial page. */
+function lineFields<Extra extends object>(ctx: LineContext<Extra>): TaskLineFields {
+  const { services, answers } = ctx
+  const { Tips, httpRequest, Scan, Feedback } = services
+  // what the operator hears and feels as a check completes: a match, or a mismatch
+  const signal = (matched: boolean) => (matched ? Feedback.good() : Feedback.error())
+  const locked = () => ctx.state().submitting
   /** The carton label of the goods code sent last; its batch or serial number goes on to its page
    * once the goods are confirmed. */
   let label: Gs1Label | null = null
@@ -250,13 +272,14 @@ export function createTaskLineScreen<Extra extends object>(
     const got = readFor(services, field, text, gs1)
     if (field === 'goods') {
       label = got?.label ?? null
-      state.labelQuantity = label?.count ?? null
+      ctx.state().labelQuantity = label?.count ?? null
     }
     return got && got.code
   }
   /** After the line's goods are confirmed from a label: the label's batch or serial number found
    * on its page, as if scanned there. */
   const followLabel = () => {
+    const state = ctx.state()
     const page = labelPage(label, { batch: state.usesBatch, serial: state.usesSerial })
     label = null
     if (!page || !state.capture) return
@@ -265,67 +288,87 @@ export function createTaskLineScreen<Extra extends object>(
     state.capture.findBatchImeiByCode(page.kind, page.code)
   }
   /** A lookup of the line's field: the name of the answer, compared with the line's. */
-  const lookup =
-    (
-      path: string,
-      nameOf: (envelope: Envelope) => unknown,
-      expected: () => JsonValue | undefined,
-      matched: () => void = () => {},
-    ) =>
-    (code: string, found: Found, ended: () => void) =>
-      answers.request((live) =>
-        httpRequest.get(
-          path,
-          { code },
-          live((_response, envelope) => {
-            if (!isSuccess(envelope.errNo)) {
-              Tips.showTips(errorText(envelope.errMsg))
-              Feedback.error()
-              return
-            }
-            const name = lookupText(nameOf(envelope))
-            const matches = expected() === name
-            found(name, matches)
-            signal(matches)
-            if (matches) matched()
-          }),
-          undefined,
-          live(ended),
-        ),
-      )
-  const fields: TaskLineFields = {
+  const lookup = (
+    key: string,
+    path: string,
+    nameOf: (envelope: Envelope) => unknown,
+    expected: () => JsonValue | undefined,
+    matched: () => void = () => {},
+  ) => ({
+    answers,
+    key,
+    send: (code: string, found: Found, live: Live, ended: () => void) =>
+      httpRequest.get(
+        path,
+        { code },
+        live((_response, envelope) => {
+          if (!isSuccess(envelope.errNo)) {
+            Tips.showTips(errorText(envelope.errMsg))
+            Feedback.error()
+            return
+          }
+          const name = answeredText(nameOf(envelope), 'a name')
+          const matches = expected() === name
+          found(name, matches)
+          signal(matches)
+          if (matches) matched()
+        }),
+        undefined,
+        ended,
+      ),
+  })
+  const line = () => ctx.state().detailData
+  return {
     storeplace: codeField({
       scan: Scan,
       locked,
-      off: () => !state.usesPlace,
-      expected: () => shown(state.detailData.storeplacefullname),
+      off: () => !ctx.state().usesPlace,
+      expected: () => shown(line().storeplacefullname),
       read: read('place'),
       lookup: lookup(
+        'storeplace',
         STOREPLACE_LOOKUP,
         (envelope) => envelope.data.name,
-        () => state.detailData.storeplacefullname,
+        () => line().storeplacefullname,
       ),
     }),
     goods: codeField({
       scan: Scan,
       locked,
-      expected: () => shown(state.detailData.goodsname),
+      expected: () => shown(line().goodsname),
       read: read('goods'),
       lookup: lookup(
+        'goods',
         GOODS_LOOKUP,
         (envelope) => envelope.data.goods.goodsname,
-        () => state.detailData.goodsname,
+        () => line().goodsname,
         followLabel,
       ),
     }),
     quantity: codeField({
       scan: Scan,
       locked,
-      expected: () => shown(state.detailData.qty),
-      judge: (text) => quantityMatches(text, state.detailData.qty),
+      expected: () => shown(line().qty),
+      judge: (text) => quantityMatches(text, line().qty),
       judged: signal,
     }),
   }
+}
+
+export function createTaskLineScreen<Extra extends object>(
+  services: Services,
+  params: Record<string, string>,
+  options: TaskLineScreenOptions<Extra>,
+): TaskLineScreen & Extra {
+  const { Storage, Tips, nav, Feedback } = services
+  // One generation per line shown: leaving the screen or moving to another line drops every answer
+  // still out for the line before, and frees its lookups. A submission is not aborted by it: its
+  // answer still settles the record of the submission and takes a booked line out of the stored
+  // list, but shows nothing and goes nowhere.
+  const answers = answerScope()
+  const ctx: LineContext<Extra> = { services, options, answers, state: () => state }
+  const fields = lineFields(ctx)
+  const submitLine = lineSubmission(ctx)
 
   const screen: Omit<TaskLineScreen, TaskLineFlag> = {
     index: positionParam(params.id),
@@ -339,7 +382,9 @@ export function createTaskLineScreen<Extra extends object>(
     get pendingGoods() {
       return fields.goods.pending
     },
-    submitting: false,
+    get submitting() {
+      return answers.isOut(SUBMISSION)
+    },
     capture: options.capture?.({ answers, onQuantity: (quantity) => state.takeQuantity(quantity) }) ?? null,
     lineSeq: 0,
     labelQuantity: null,
@@ -361,14 +406,10 @@ export function createTaskLineScreen<Extra extends object>(
 
     beforeLeave() {
       answers.renew()
-      state.submitting = false
-      fields.storeplace.sent = false
-      fields.goods.sent = false
     },
 
     init() {
       answers.renew()
-      state.submitting = false
       state.listData = readTaskList(Storage, options.listKey)
       state.detailData = state.listData[state.index] ?? {}
       fields.storeplace.reset(!state.usesPlace)
@@ -414,18 +455,7 @@ export function createTaskLineScreen<Extra extends object>(
       if (!state.usesBatch && !state.usesSerial && !quantity.done && quantity.text.trim() !== '')
         quantity.confirm(quantity.text, quantityMatches(quantity.text, state.detailData.qty))
       if (!state.validatePutaway()) return
-      const line = state.detailData
-      const key = keyOf(line)
-      const record = Submissions.get(key)
-      if (record?.state === 'sent') return void Tips.showTips(LINE_BEING_SENT)
-      if (record?.state === 'answered') return void done(key, LINE_BOOKED, continuation)
-      if (record?.state === 'unknown') {
-        // the first request may still be on its way to the server: asked now, it would not show yet
-        const wait = unsettledFor(record, Date.now(), services.APP.requestTimeoutMs)
-        if (wait > 0) return void Tips.showTips(settlingText(wait))
-        return void settleFirst(line, key, continuation)
-      }
-      send(line, key, continuation)
+      submitLine(continuation)
     },
 
     complete() {

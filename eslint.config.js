@@ -51,6 +51,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // a view binds its fields to the state of the controller it is given; replacing a prop stays an error
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

@@ -135,7 +135,6 @@ describe('load at opening', () => {
     expect(capture.isEditBatchImei).toBe(false)
     expect(capture.search.batchImeiCode).toBe('s2')
   })
-
 })
 
 describe('while the rows are not known', () => {

@@ -249,13 +249,11 @@ export interface CaptureRules {
   removed?(rows: CaptureRow[]): void
 }
 
+/** The capture's state, read at each step. */
+type Target = () => CapturePagesState & { pages: Record<CaptureKind, CapturePage> }
+
 /** The page of `kind`: its texts, its state and the steps of its header and search bar. */
-function page(
-  kind: CaptureKind,
-  target: () => CapturePagesState & { pages: Record<CaptureKind, CapturePage> },
-  rules: CaptureRules,
-  view: CapturePagesView,
-): CapturePage {
+function page(kind: CaptureKind, target: Target, rules: CaptureRules, view: CapturePagesView): CapturePage {
   const { services, answers } = rules
   return {
     kind,
@@ -305,28 +303,32 @@ function page(
 /** The key of the load of the rows in the capture's answers. */
 const ROWS = 'rows'
 
+type RowsSteps = Pick<
+  CapturePagesView,
+  'rowsStatus' | 'rowsNotice' | 'findBatchImei' | 'reloadRows' | 'findBatchImeiByCode'
+>
+type EditSteps = Pick<
+  CapturePagesView,
+  | 'edit'
+  | 'cancelEdit'
+  | 'save'
+  | 'notEditBatchImei'
+  | 'selectChange'
+  | 'editSelectItem'
+  | 'doDelete'
+  | 'selectBatchImeiFilter'
+>
+
 /** The pages of a capture over its state (`target()`, read at each step, so the state may be made
  * after them): the page record, to be kept in the state, and the shared state and handlers with the
  * names the screens use, to be merged into it (`withAccessors`). */
 export function capturePages(
-  target: () => CapturePagesState & { pages: Record<CaptureKind, CapturePage> },
+  target: Target,
   rules: CaptureRules,
 ): { pages: Record<CaptureKind, CapturePage>; view: CapturePagesView } {
-  const { services, answers, columns } = rules
-
   const pageOf = (queryType: QueryType) => target().pages[kindOf(queryType)]
-
-  const view: CapturePagesView = {
-    get rowsStatus() {
-      const state = target()
-      if (state.loadOutcome === 'known') return 'known'
-      if (answers.isOut(ROWS)) return 'loading'
-      return state.loadOutcome === 'failed' ? 'failed' : 'unasked'
-    },
-    get rowsNotice() {
-      const state = target()
-      return rowsNotice(view.rowsStatus, state.rowsKind, state.waitingFinds.length)
-    },
+  // the screens' names of the pages' state and steps
+  const names: Omit<CapturePagesView, keyof RowsSteps | keyof EditSteps> = {
     get showBatchNumModal() {
       return target().pages.batch.show
     },
@@ -349,12 +351,33 @@ export function capturePages(
     scanBatch: () => target().pages.batch.scan(),
     scanImei: () => target().pages.serial.scan(),
     delete: (queryType) => pageOf(queryType).delete(),
+  }
+  const view = withAccessors(withAccessors(names, rowsSteps(target, rules)), editSteps(target, rules))
+  return {
+    pages: { batch: page('batch', target, rules, view), serial: page('serial', target, rules, view) },
+    view,
+  }
+}
 
+/** The load of the rows, and the finds that wait for it. */
+function rowsSteps(target: Target, rules: CaptureRules): RowsSteps {
+  const { services, answers, columns } = rules
+  const steps: RowsSteps = {
+    get rowsStatus() {
+      const state = target()
+      if (state.loadOutcome === 'known') return 'known'
+      if (answers.isOut(ROWS)) return 'loading'
+      return state.loadOutcome === 'failed' ? 'failed' : 'unasked'
+    },
+    get rowsNotice() {
+      const state = target()
+      return rowsNotice(steps.rowsStatus, state.rowsKind, state.waitingFinds.length)
+    },
     /** Loads the rows unless they are known or already being loaded. Nothing can be captured before
      * they are known (finds wait), so the rows they become are all the capture has. */
     findBatchImei(queryType) {
       const kind = kindOf(queryType)
-      if (!rules.ready() || view.rowsStatus === 'known') return
+      if (!rules.ready() || steps.rowsStatus === 'known') return
       answers.exclusive(ROWS, (live, ended) => {
         target().rowsKind = kind
         return rules.sendLoad(kind, {
@@ -386,7 +409,7 @@ export function capturePages(
       })
     },
     reloadRows() {
-      view.findBatchImei(KINDS[target().rowsKind].queryType)
+      steps.findBatchImei(KINDS[target().rowsKind].queryType)
     },
 
     findBatchImeiByCode(queryType, text = target().search.batchImeiCode) {
@@ -397,25 +420,32 @@ export function capturePages(
       if (!rules.ready()) return
       // Before the rows are known a code cannot be told listed or not, and a row added meanwhile
       // would be wiped by their arrival: the find waits for them (a failed load is asked again).
-      if (view.rowsStatus !== 'known') {
+      if (steps.rowsStatus !== 'known') {
         state.waitingFinds.push({ kind, text })
-        return view.findBatchImei(queryType)
+        return steps.findBatchImei(queryType)
       }
       rules.findKnown(kind, text)
     },
+  }
+  return steps
+}
 
+/** Edit mode with its marks, and the delete of the marked rows. */
+function editSteps(target: Target, rules: CaptureRules): EditSteps {
+  const { columns } = rules
+  const steps: EditSteps = {
     edit() {
       columns.refill('deleteFlagArray')
       target().isEditBatchImei = true
     },
     cancelEdit() {
       columns.refill('deleteFlagArray')
-      view.notEditBatchImei()
+      steps.notEditBatchImei()
     },
     save() {
       // "保存" shows where the goods use batches: it recounts the batch total
       rules.recount('batch')
-      view.notEditBatchImei()
+      steps.notEditBatchImei()
     },
     notEditBatchImei() {
       const state = target()
@@ -443,16 +473,12 @@ export function capturePages(
       rules.removed?.(removed)
       rules.recount(kind)
       // the batch page stays in edit mode for the quantities; the serial page has none
-      if (kind === 'serial') view.notEditBatchImei()
+      if (kind === 'serial') steps.notEditBatchImei()
     },
 
     selectBatchImeiFilter,
   }
-
-  return {
-    pages: { batch: page('batch', target, rules, view), serial: page('serial', target, rules, view) },
-    view,
-  }
+  return steps
 }
 
 /** The scroll requests of a capture's open page. */

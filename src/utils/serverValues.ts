@@ -59,3 +59,9 @@ export function exact(value: number): number {
 export function sumQuantities(values: readonly unknown[]): number {
   return exact(values.reduce<number>((total, value) => total + readQuantity(value), 0))
 }
+
+/** A record's field as a request parameter, or `fallback` when it holds no value (absent, null or
+ * the empty text). */
+export function paramValueOr(value: JsonValue | undefined, fallback: Params[string]): Params[string] {
+  return value === undefined || value === null || value === '' ? fallback : paramValue(value)
+}

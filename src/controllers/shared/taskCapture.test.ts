@@ -5,13 +5,12 @@ import {
   PICKING_CAPTURE,
   PUTAWAY_CAPTURE,
   batchTotal,
-  findMatches,
   judgeQuantity,
-  selectBatchImeiFilter,
   taskCapture,
   type CaptureRow,
   type TaskCaptureConfig,
 } from './taskCapture'
+import { findMatches, selectBatchImeiFilter } from './capturePages'
 
 const putawayLine: JsonObject = {
   billid: 501,
@@ -39,7 +38,7 @@ const batch = (batchno: string, qty: number | string, extra: JsonObject = {}): C
   ...extra,
 })
 const serial = (imei: string, extra: JsonObject = {}): CaptureRow => ({ imei, id: 1, itemno: 1, ...extra })
-const answerRows = (rows: CaptureRow[], asText = true): Envelope => ({
+const answerRows = (rows: readonly unknown[], asText = true): Envelope => ({
   errNo: 0,
   data: { jsonData: asText ? JSON.stringify(rows) : rows },
 })
@@ -119,8 +118,7 @@ describe('load at opening', () => {
   ])('leaves out entries of the rows that are no row, %s', (_name, asText) => {
     const { fake, capture } = setup()
     capture.openSerialNumModal()
-    const rows = [serial('S1'), null, 7, serial('S2')] as unknown as CaptureRow[]
-    fake.answer(fake.last(), answerRows(rows, asText))
+    fake.answer(fake.last(), answerRows([serial('S1'), null, 7, serial('S2')], asText))
     expect(capture.batchImeiListData.map((r) => r.imei)).toEqual(['S1', 'S2'])
   })
 
@@ -137,7 +135,9 @@ describe('load at opening', () => {
     expect(capture.isEditBatchImei).toBe(false)
     expect(capture.search.batchImeiCode).toBe('s2')
   })
+})
 
+describe('while the rows are not known', () => {
   it.each([
     [
       'an error answer',

@@ -167,6 +167,22 @@ describe('submissions: state of each one', () => {
     expect(d.run().get('k')?.state).toBe('unknown')
   })
 
+  it('reads a damaged record as nothing recorded and keeps the sound ones beside it', () => {
+    const d = device()
+    const own = { good: { state: 'unknown', at: 5 }, bad: { state: 'lost' }, worse: 7 }
+    d.kv.data.set(SUBMISSIONS_KEY, JSON.stringify({ [operatorScope('演示账套', 7)]: own, other: 'x' }))
+    const s = d.run()
+    expect(['good', 'bad', 'worse'].map((k) => s.get(k))).toEqual([{ state: 'unknown', at: 5 }, null, null])
+    s.sent('k')
+    s.answered('k', true)
+    const second = d.run()
+    expect(['good', 'k', 'bad'].map((k) => second.get(k)?.state ?? null)).toEqual([
+      'unknown',
+      'answered',
+      null,
+    ])
+  })
+
   it('keeps every open record and only the newest booked ones', () => {
     const records: Record<string, SubmissionRecord> = {
       old: { state: 'answered', at: 1 },

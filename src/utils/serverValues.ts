@@ -59,3 +59,9 @@ export function exact(value: number): number {
 export function sumQuantities(values: readonly unknown[]): number {
   return exact(values.reduce<number>((total, value) => total + readQuantity(value), 0))
 }
+
+/** A server's text field as text: a number as its digits, anything else (absent, null, a record)
+ * the empty text. */
+export function textValue(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}

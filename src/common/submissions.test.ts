@@ -47,7 +47,12 @@ describe('a tracked request keeps the record of its submission', () => {
     failed: () => void
     final: () => void
   }) => void
-  const RESPONSE = { status: 200, statusText: 'OK', headers: {}, request: {} } as unknown as HttpResponse
+  const RESPONSE: HttpResponse = {
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    request: { method: 'POST', url: 'submit', headers: {} },
+  }
   it.each<[string, End, SubmissionRecord['state'] | null, string[]]>([
     [
       'a success: booked',

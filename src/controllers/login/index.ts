@@ -107,8 +107,9 @@ interface Remembered {
 /** The remembered sign-ins: each record in the key-value store, its password in the credential store. */
 function rememberedSignIns(Storage: StorageService, credentials: CredentialStore) {
   return {
-    /** Reads a remembered record whose `flag` is set; an earlier version's `password` is moved into
-     * the credential store and the record is written again without it. */
+    /** Reads a remembered record, null unless its `flag` is set. An earlier version's `password` is
+     * taken out and the record written again without it; the password goes to the credential store
+     * when the flag is set. */
     read(key: string, flag: string): Remembered | null {
       const stored = Storage.get(key)
       if (!isJsonObject(stored)) return null

@@ -14,7 +14,7 @@ import { actions as allActions } from './routes/index.js'
 import { registerCentralLogin } from './routes/signIn.js'
 import { publicUrlSetting } from './companyAddress.js'
 import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './security.js'
-import { allowedOriginsSetting, fromAllowedOrigin } from './origin.js'
+import { allowedOriginsSetting, fromAllowedOrigin, type OriginPolicy } from './origin.js'
 import { Sessions } from './session.js'
 import { SignInLimits, type SignInLimitOptions } from './signInLimits.js'
 
@@ -130,6 +130,168 @@ function isActionPath(url: string): boolean {
   return path.endsWith('.action') || path.endsWith('.jsp')
 }
 
+/** The log of requests: the path only, since query strings carry passwords (the central login). */
+function loggerOptions(options: ServerOptions) {
+  if (!options.logger) return false
+  return {
+    level: options.logLevel ?? 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+    },
+  }
+}
+
+/** Answers the preflight of, and lets read the answers to, calls from the listed origins (a dev server). */
+function registerCors(app: FastifyInstance, corsOrigins: string[]): void {
+  if (!corsOrigins.length) return
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !corsOrigins.includes(origin)) return
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Credentials', 'true')
+      .header('Vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .code(204)
+        .send()
+      return reply
+    }
+  })
+}
+
+/** What every action runs with: the database, the sessions and how the cookie is set. */
+interface ActionDeps {
+  db: Database.Database
+  sessions: Sessions
+  signInLimits: SignInLimits
+  /** The session cookie only ever travels over https. */
+  secureCookie: boolean
+}
+
+function sessionIdOf(request: FastifyRequest): string | null | undefined {
+  const value = request.cookies[SESSION_COOKIE]
+  if (value === undefined) return undefined
+  const unsigned = request.unsignCookie(value)
+  return unsigned.valid ? unsigned.value : null
+}
+
+/** Runs one action for a request: its parameters, its session, and the sign-in it requires. */
+async function runAction(
+  deps: ActionDeps,
+  action: Action,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Record<string, unknown>> {
+  const { db, sessions, signInLimits, secureCookie } = deps
+  const body = request.body && typeof request.body === 'object' ? (request.body as Params) : {}
+  const params: Params = { ...(request.query as Params), ...body }
+  const lookup = sessions.lookup(sessionIdOf(request))
+  const session = lookup.state === 'ok' ? lookup.session : null
+  const base = {
+    db,
+    params,
+    request,
+    reply,
+    sessions,
+    session,
+    signInLimits,
+    startSession(companyId: number, employee?: { id: number; imei: string | undefined }) {
+      const id = sessions.create(companyId, session?.id, employee)
+      reply.setCookie(SESSION_COOKIE, id, {
+        path: '/',
+        httpOnly: true,
+        // Strict: a link on another site opens no signed-in request, also in browsers that send
+        // no fetch metadata; the app's own requests always come from its own page.
+        sameSite: 'strict',
+        signed: true,
+        secure: secureCookie || request.protocol === 'https',
+      })
+      return id
+    },
+    endSession() {
+      if (session) sessions.drop(session.id)
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    },
+  }
+  if (action.auth === 'none') return envelope(await action.handle(base))
+  if (lookup.state === 'expired') return errorEnvelope(ERR.sessionExpired, '登录已过期，请重新登录')
+  if (!session) return errorEnvelope(ERR.notSignedIn, '请先登录')
+  if (action.auth === 'company') return envelope(await action.handle({ ...base, session }))
+  const emp = session.employeeId === null ? undefined : loadEmployee(db, session.employeeId)
+  if (!emp) return errorEnvelope(ERR.notSignedIn, '请先登录')
+  return envelope(action.handle({ ...base, session, emp }))
+}
+
+/** A route per action; gives the method each known path takes. */
+function registerActions(
+  app: FastifyInstance,
+  deps: ActionDeps,
+  originPolicy: OriginPolicy,
+): Map<string, string> {
+  const known = new Map<string, string>()
+  for (const action of allActions) {
+    known.set('/' + action.path, action.method)
+    app.route({
+      method: action.method,
+      url: '/' + action.path,
+      // before the body is read: a forged request costs nothing and changes nothing
+      onRequest: async (request, reply) => {
+        if (fromAllowedOrigin(request, originPolicy)) return
+        return reply.send(errorEnvelope(ERR.forbiddenOrigin, '请求来源不被允许'))
+      },
+      handler: async (request, reply) => {
+        try {
+          return await runAction(deps, action, request, reply)
+        } catch (error) {
+          if (error instanceof ActionError) return errorEnvelope(error.errNo, error.errMsg)
+          throw error
+        }
+      },
+    })
+  }
+  return known
+}
+
+/** A request the framework refused or an action that failed: an envelope the app shows. */
+function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'action failed')
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? '不支持的请求格式'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求内容过大'
+          : status < 500
+            ? '请求格式无效'
+            : '服务器内部错误'
+    // The app shows errMsg only for a 200 answer; anything else reads as a network failure.
+    reply.code(200).send(errorEnvelope(status < 500 ? ERR.input : ERR.internal, message))
+  })
+}
+
+/** A known action asked with the other method, an unknown action, or a file that is not there. */
+function registerNotFound(app: FastifyInstance, known: Map<string, string>, serving: boolean): void {
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const method = known.get(path)
+    if (method) {
+      reply
+        .code(405)
+        .header('Allow', method)
+        .send(errorEnvelope(ERR.input, `该操作只接受 ${method} 请求`))
+    } else if (isActionPath(path) || request.method !== 'GET' || !serving) {
+      reply.code(404).send(errorEnvelope(ERR.notFound, '未知的操作'))
+    } else {
+      reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    }
+  })
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
   const secret = options.sessionSecret ?? sessionSecret(dirname(options.dbFile))
@@ -161,151 +323,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(trustProxy.length ? { trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
-    // Query strings carry passwords (the central login): log the path only.
-    logger: options.logger
-      ? {
-          level: options.logLevel ?? 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              path: req.url.split('?')[0],
-            }),
-          },
-        }
-      : false,
+    logger: loggerOptions(options),
   })
   app.addHook('onClose', async () => db.close())
   await app.register(cookie, { secret })
   await app.register(formbody)
   registerSecurityHeaders(app)
   await registerCompression(app)
-
-  if (corsOrigins.length) {
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin
-      if (!origin || !corsOrigins.includes(origin)) return
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Access-Control-Allow-Credentials', 'true')
-        .header('Vary', 'Origin')
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'Content-Type')
-          .code(204)
-          .send()
-        return reply
-      }
-    })
-  }
-
+  registerCors(app, corsOrigins)
   registerCentralLogin(app, db, { signInLimits, publicUrl })
-
-  const sessionIdOf = (request: FastifyRequest): string | null | undefined => {
-    const value = request.cookies[SESSION_COOKIE]
-    if (value === undefined) return undefined
-    const unsigned = request.unsignCookie(value)
-    return unsigned.valid ? unsigned.value : null
-  }
-
-  const run = async (
-    action: Action,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<Record<string, unknown>> => {
-    const body = request.body && typeof request.body === 'object' ? (request.body as Params) : {}
-    const params: Params = { ...(request.query as Params), ...body }
-    const lookup = sessions.lookup(sessionIdOf(request))
-    const session = lookup.state === 'ok' ? lookup.session : null
-    const base = {
-      db,
-      params,
-      request,
-      reply,
-      sessions,
-      session,
-      signInLimits,
-      startSession(companyId: number, employee?: { id: number; imei: string | undefined }) {
-        const id = sessions.create(companyId, session?.id, employee)
-        reply.setCookie(SESSION_COOKIE, id, {
-          path: '/',
-          httpOnly: true,
-          // Strict: a link on another site opens no signed-in request, also in browsers that send
-          // no fetch metadata; the app's own requests always come from its own page.
-          sameSite: 'strict',
-          signed: true,
-          secure: secureCookie || request.protocol === 'https',
-        })
-        return id
-      },
-      endSession() {
-        if (session) sessions.drop(session.id)
-        reply.clearCookie(SESSION_COOKIE, { path: '/' })
-      },
-    }
-    if (action.auth === 'none') return envelope(await action.handle(base))
-    if (lookup.state === 'expired') return errorEnvelope(ERR.sessionExpired, '登录已过期，请重新登录')
-    if (!session) return errorEnvelope(ERR.notSignedIn, '请先登录')
-    if (action.auth === 'company') return envelope(await action.handle({ ...base, session }))
-    const emp = session.employeeId === null ? undefined : loadEmployee(db, session.employeeId)
-    if (!emp) return errorEnvelope(ERR.notSignedIn, '请先登录')
-    return envelope(action.handle({ ...base, session, emp }))
-  }
-
-  const known = new Map<string, string>()
-  for (const action of allActions) {
-    known.set('/' + action.path, action.method)
-    app.route({
-      method: action.method,
-      url: '/' + action.path,
-      // before the body is read: a forged request costs nothing and changes nothing
-      onRequest: async (request, reply) => {
-        if (fromAllowedOrigin(request, originPolicy)) return
-        return reply.send(errorEnvelope(ERR.forbiddenOrigin, '请求来源不被允许'))
-      },
-      handler: async (request, reply) => {
-        try {
-          return await run(action, request, reply)
-        } catch (error) {
-          if (error instanceof ActionError) return errorEnvelope(error.errNo, error.errMsg)
-          throw error
-        }
-      },
-    })
-  }
-
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) request.log.error({ err: error }, 'action failed')
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-        ? '不支持的请求格式'
-        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? '请求内容过大'
-          : status < 500
-            ? '请求格式无效'
-            : '服务器内部错误'
-    // The app shows errMsg only for a 200 answer; anything else reads as a network failure.
-    reply.code(200).send(errorEnvelope(status < 500 ? ERR.input : ERR.internal, message))
-  })
-
+  const known = registerActions(app, { db, sessions, signInLimits, secureCookie }, originPolicy)
+  registerErrorHandler(app)
   if (options.staticDir) await registerStaticFiles(app, options.staticDir)
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    const method = known.get(path)
-    if (method) {
-      reply
-        .code(405)
-        .header('Allow', method)
-        .send(errorEnvelope(ERR.input, `该操作只接受 ${method} 请求`))
-    } else if (isActionPath(path) || request.method !== 'GET' || !options.staticDir) {
-      reply.code(404).send(errorEnvelope(ERR.notFound, '未知的操作'))
-    } else {
-      reply.code(404).type('text/plain; charset=utf-8').send('未找到')
-    }
-  })
-
+  registerNotFound(app, known, !!options.staticDir)
   return app
 }

@@ -369,3 +369,35 @@ describe('a serial number given to another pending pick in other letter case', (
     )
   })
 })
+
+describe('a line whose planned serial number is kept in other letter case than on the shelf', () => {
+  // The line's rows hold the serial number as the pick was planned; the shelf holds it as received.
+  const mixed = demoServer()
+  beforeAll(() => {
+    const db = new Database(mixed.db.name)
+    db.prepare("UPDATE task_row SET imei = 'sn-x20-0001' WHERE kind = 'pick' AND imei = 'SN-X20-0001'").run()
+    db.close()
+  })
+
+  it('is taken off the shelf once, as the rows the app was given say', async () => {
+    const lines = expectOk(
+      await mixed.client.get(LIST, { billcode: SEEDED.pickingOwnBill, start: 0, pageSize: 100 }),
+    ).spickList as Line[]
+    const line = lines.find((l) => l.itemno === 5)!
+    const rows = jsonRows(await mixed.client.get(ROWS, { id: line.id, itemno: line.itemno, queryType: 2 }))
+    expect(rows.map((r) => r.imei)).toEqual(['sn-x20-0001', 'SN-X20-0002'])
+    const before = stockAt(mixed.db, { place: 'A-01-04' }, 'G3001').qty
+
+    expectOk(
+      await mixed.client.post(SAVE, { id: line.id, itemno: line.itemno, detail1Data: JSON.stringify(rows) }),
+    )
+    expect(serialAt(mixed.db, 'SN-X20-0001')?.instock).toBe(0)
+    expect(serialAt(mixed.db, 'SN-X20-0002')?.instock).toBe(0)
+    expect(stockAt(mixed.db, { place: 'A-01-04' }, 'G3001').qty).toBe(before - 2)
+    // the record names the serial number as the shelf holds it
+    expect(taskRows(mixed.db, 'pick', line.id).map((r) => [r.imei, r.state])).toEqual([
+      ['SN-X20-0001', 'done'],
+      ['SN-X20-0002', 'done'],
+    ])
+  })
+})

@@ -23,6 +23,13 @@ interface Page {
   sumfreedomqty: number
 }
 
+/** The answer is a page: its rows and both sums (each row is checked by the test that reads it). */
+function isPage(data: Record<string, unknown>): data is Record<string, unknown> & Page {
+  return (
+    Array.isArray(data.reptList) && typeof data.sumqty === 'number' && typeof data.sumfreedomqty === 'number'
+  )
+}
+
 const demo = demoServer()
 
 async function query(
@@ -32,7 +39,9 @@ async function query(
   pageSize = 10,
   who = demo.client,
 ): Promise<Page> {
-  return expectOk(await who.get(action, { code, start, pageSize })) as unknown as Page
+  const data = expectOk(await who.get(action, { code, start, pageSize }))
+  if (!isPage(data)) throw new Error(`not a page of stock rows: ${JSON.stringify(data)}`)
+  return data
 }
 
 const sum = (rows: StockRow[], field: 'qty' | 'freedomqty') =>

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { StorageService } from '../app/services'
 import type { InputSigns } from '../platform/ports'
+import { isJsonObject } from '../utils/serverValues'
 import { isScanMode, scanModeInForce, type ScanMode } from './scanMode'
 
 export const DEVICE_SETTINGS_KEY = 'KT_ERP_deviceSettings'
@@ -40,9 +41,11 @@ export const DEFAULT_DEVICE_SETTINGS: DeviceSettingsValues = {
 
 /** The stored settings; a value missing or of another kind (an older or damaged record) is the default. */
 export function readDeviceSettings(stored: unknown): DeviceSettingsValues {
-  const record = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
-  const flag = (name: 'feedback' | 'largeText' | 'gs1') =>
-    typeof record[name] === 'boolean' ? (record[name] as boolean) : DEFAULT_DEVICE_SETTINGS[name]
+  const record = isJsonObject(stored) ? stored : {}
+  const flag = (name: 'feedback' | 'largeText' | 'gs1') => {
+    const value = record[name]
+    return typeof value === 'boolean' ? value : DEFAULT_DEVICE_SETTINGS[name]
+  }
   return {
     feedback: flag('feedback'),
     largeText: flag('largeText'),

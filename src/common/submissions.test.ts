@@ -47,7 +47,12 @@ describe('a tracked request keeps the record of its submission', () => {
     failed: () => void
     final: () => void
   }) => void
-  const RESPONSE = { status: 200, statusText: 'OK', headers: {}, request: {} } as unknown as HttpResponse
+  const RESPONSE: HttpResponse = {
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    request: { method: 'POST', url: 'submit', headers: {} },
+  }
   it.each<[string, End, SubmissionRecord['state'] | null, string[]]>([
     [
       'a success: booked',
@@ -165,6 +170,22 @@ describe('submissions: state of each one', () => {
     expect(s.get('k')).toBeNull()
     s.sent('k')
     expect(d.run().get('k')?.state).toBe('unknown')
+  })
+
+  it('reads a damaged record as nothing recorded and keeps the sound ones beside it', () => {
+    const d = device()
+    const own = { good: { state: 'unknown', at: 5 }, bad: { state: 'lost' }, worse: 7 }
+    d.kv.data.set(SUBMISSIONS_KEY, JSON.stringify({ [operatorScope('演示账套', 7)]: own, other: 'x' }))
+    const s = d.run()
+    expect(['good', 'bad', 'worse'].map((k) => s.get(k))).toEqual([{ state: 'unknown', at: 5 }, null, null])
+    s.sent('k')
+    s.answered('k', true)
+    const second = d.run()
+    expect(['good', 'k', 'bad'].map((k) => second.get(k)?.state ?? null)).toEqual([
+      'unknown',
+      'answered',
+      null,
+    ])
   })
 
   it('keeps every open record and only the newest booked ones', () => {

@@ -71,6 +71,17 @@ function readRecord(value: unknown): SubmissionRecord | null {
   return { state, at: typeof at === 'number' ? at : 0 }
 }
 
+/** An operator's records as stored; one of another shape (a damaged store) is left out. */
+function readRecords(value: unknown): Record<string, SubmissionRecord> {
+  if (!isObject(value)) return {}
+  const records: Record<string, SubmissionRecord> = {}
+  for (const [key, entry] of Object.entries(value)) {
+    const record = readRecord(entry)
+    if (record) records[key] = record
+  }
+  return records
+}
+
 /** The key of a task line's submission: its action and the line's identity in its bill. */
 export function lineKey(
   kind: 'putaway' | 'picking',
@@ -114,13 +125,11 @@ export function createSubmissions(deps: {
 
   function readAll(): Stored {
     const stored = Storage.get<unknown>(SUBMISSIONS_KEY)
-    return isObject(stored) ? (stored as unknown as Stored) : {}
+    if (!isObject(stored)) return {}
+    return Object.fromEntries(Object.entries(stored).map(([owner, own]) => [owner, readRecords(own)]))
   }
 
-  function mine(): Record<string, SubmissionRecord> {
-    const own = readAll()[scope()]
-    return isObject(own) ? (own as unknown as Record<string, SubmissionRecord>) : {}
-  }
+  const mine = () => readAll()[scope()] ?? {}
 
   function write(key: string, record: SubmissionRecord | null): void {
     const all = readAll()
@@ -134,7 +143,7 @@ export function createSubmissions(deps: {
 
   return {
     get(key) {
-      const record = readRecord(mine()[key])
+      const record = mine()[key] ?? null
       if (record?.state === 'sent' && !outHere.has(mark(key))) return { ...record, state: 'unknown' }
       return record
     },

@@ -12,7 +12,7 @@ import { createWebDevice, createWebPhone, webBackButtonSource, webCookies } from
 import { createHistoryBackSource, type HistoryLike } from './web/historyBack'
 import { createWebFeedback } from './web/feedback'
 import { createWebInputSigns } from './web/hardwareKeys'
-import { installWedge, type WedgeWindow } from './web/wedge'
+import { installWedge } from './web/wedge'
 
 export interface ChosenPlatform extends Platform {
   backSource: BackButtonSource
@@ -31,7 +31,7 @@ const CREDENTIAL_METHODS = ['get', 'set', 'remove'] as const
 export async function createPlatform(backButton: BackButtonRegistry): Promise<ChosenPlatform> {
   // scans are followed from the start: the dialogs load later, and a popup must know of a scan it
   // opens within
-  const wedge = installWedge(window as unknown as WedgeWindow)
+  const wedge = installWedge(window)
   const dialogs = lazyDialogs(() =>
     import('./web/dialogs').then((m) => m.createWebDialogs(backButton, wedge)),
   )

@@ -3,7 +3,9 @@
 import { vi } from 'vitest'
 import type {
   Envelope,
+  GlobalService,
   HttpResponse,
+  JsonValue,
   OnFailed,
   OnFinal,
   OnSuccess,
@@ -15,6 +17,8 @@ import type { ConfirmOptions } from '../platform/ports'
 import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
 import { createMemoryRecordStore, type MemoryRecordStore } from '../platform/test/recordStore'
 import { createSubmissions } from '../common/submissions'
+import { createSettings } from '../app/config'
+import { memoryStorage, terminalSettings } from './fakeParts'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -57,16 +61,11 @@ function response(request: SentRequest, status?: number): HttpResponse {
   return { status, headers: {}, request: { method: request.method, url: request.path, headers: {} } }
 }
 
-export function fakeServices(options: { employId?: unknown } = {}): FakeServices {
+type Navigations = FakeServices['navigations']
+
+/** The request layer, each request held until the test answers or fails it. */
+function heldRequests(tips: string[], navigations: Navigations) {
   const requests: SentRequest[] = []
-  const tips: string[] = []
-  const store = new Map<string, string>()
-  const records = createMemoryRecordStore()
-  const navigations: FakeServices['navigations'] = []
-  const confirms: ConfirmOptions[] = []
-  const pendingConfirms: Array<(value: boolean) => void> = []
-  const scans: string[] = []
-  const signals: Array<'good' | 'error'> = []
 
   function send(via: SentRequest['via']) {
     const method = via === 'get' ? 'GET' : 'POST'
@@ -105,37 +104,8 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
     request.ended = true
   }
 
-  const services = {
-    APP: { requestTimeoutMs: 30_000 } as Services['APP'],
-    Storage: {
-      set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value)),
-      get: (key: string) => {
-        const text = store.get(key)
-        if (text === undefined) return null
-        try {
-          return JSON.parse(text)
-        } catch {
-          return null
-        }
-      },
-      remove: (key: string) => void store.delete(key),
-      clear: () => store.clear(),
-    },
-    records,
-    Global: {
-      KTProductType: 1,
-      DECQTY: 2,
-      globalInfo: null,
-      accsetName: '演示账套',
-      setAccset: vi.fn(),
-      setEmploy: vi.fn(),
-      getEmploy: () => ({ id: options.employId as never }),
-      httpOnFailed: (res: HttpResponse) => {
-        if (res.status !== 200) tips.push('亲~您好像断网了，请检查您的网络~~~')
-      },
-      isSignedIn: () => true,
-      logout: vi.fn(),
-    },
+  return {
+    requests,
     httpRequest: {
       get: send('get'),
       post: send('post'),
@@ -143,60 +113,14 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
       getBaseUrl: () => 'http://server/',
     },
-    httpRequestBase: { request: vi.fn() },
-    Tips: { showTips: (message: string) => void tips.push(message) },
-    nav: {
-      go: (state: string, params?: RouteParams) => void navigations.push({ state, params }),
-      goUrl: (address: string) => void navigations.push({ state: address }),
-      back: vi.fn(),
-      reload: vi.fn(),
-      currentPath: () => '/',
-    },
-    Scan: {
-      scan: async (apply: (text: string) => void) => {
-        const text = scans.shift() ?? ''
-        if (text) apply(text)
-      },
-    },
-    Feedback: {
-      good: () => void signals.push('good'),
-      error: () => void signals.push('error'),
-    },
-    DeviceSettings: {
-      feedback: true,
-      largeText: false,
-      scanMode: 'terminal',
-      gs1: true,
-      setFeedback: vi.fn(),
-      setLargeText: vi.fn(),
-      setScanMode: vi.fn(),
-      setGs1: vi.fn(),
-    },
-    Submissions: null,
-    dialogs: {
-      confirm: (opts: ConfirmOptions) => {
-        confirms.push(opts)
-        return new Promise<boolean>((resolve) => pendingConfirms.push(resolve))
-      },
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
-    },
-    credentials: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
-    phone: { dial: vi.fn() },
-    transport: { send: vi.fn() },
-    later: (fn: () => void) => void fn(),
-  } as unknown as Services
-  services.Submissions = createSubmissions({ Storage: services.Storage, scope: () => 'operator' })
-
-  return {
-    services,
-    requests,
-    last() {
+    last(): SentRequest {
       const request = requests[requests.length - 1]
       if (!request) throw new Error('no request was sent')
       return request
     },
-    answer(request, envelope) {
+    /** As the request layer delivers it: a common error is told and opens the sign-in; a success
+     * callback that throws ends in the failure callback. */
+    answer(request: SentRequest, envelope: Envelope): void {
       end(request)
       const code = Number(envelope.errNo)
       if (envelope.errNo !== '' && envelope.errNo !== null && (code === 100 || code === 101)) {
@@ -211,22 +135,112 @@ export function fakeServices(options: { employId?: unknown } = {}): FakeServices
       }
       request.onFinal?.('结束')
     },
-    fail(request) {
+    fail(request: SentRequest): void {
       end(request)
       request.onFailed?.(response(request, undefined), null)
       request.onFinal?.('结束')
     },
-    tips,
-    store,
-    records,
-    navigations,
+  }
+}
+
+/** Confirm popups that stay open until the test settles them, oldest first. */
+function heldConfirms() {
+  const confirms: ConfirmOptions[] = []
+  const pending: Array<(value: boolean) => void> = []
+  return {
     confirms,
-    async settleConfirm(confirmed) {
-      const resolve = pendingConfirms.shift()
+    dialogs: {
+      confirm: (opts: ConfirmOptions) => {
+        confirms.push(opts)
+        return new Promise<boolean>((resolve) => pending.push(resolve))
+      },
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    },
+    async settleConfirm(confirmed: boolean): Promise<void> {
+      const resolve = pending.shift()
       if (!resolve) throw new Error('no confirm popup is open')
       resolve(confirmed)
       await new Promise((r) => setTimeout(r, 0))
     },
+  }
+}
+
+/** A signed-in session of the demo account set; a failed transfer is told as the app tells it. */
+function signedInGlobal(tips: string[], employId: JsonValue | undefined): GlobalService {
+  return {
+    KTProductType: 1,
+    DECQTY: 2,
+    globalInfo: null,
+    accsetName: '演示账套',
+    setAccset: vi.fn(),
+    setEmploy: vi.fn(),
+    getEmploy: () => ({ id: employId }),
+    httpOnFailed: (res: HttpResponse) => {
+      if (res.status !== 200) tips.push('亲~您好像断网了，请检查您的网络~~~')
+    },
+    isSignedIn: () => true,
+    logout: vi.fn(),
+  }
+}
+
+export function fakeServices(options: { employId?: JsonValue } = {}): FakeServices {
+  const tips: string[] = []
+  const store = new Map<string, string>()
+  const records = createMemoryRecordStore()
+  const navigations: Navigations = []
+  const scans: string[] = []
+  const signals: Array<'good' | 'error'> = []
+  const held = heldRequests(tips, navigations)
+  const popups = heldConfirms()
+  const Storage = memoryStorage(store)
+
+  const services: Services = {
+    APP: { ...createSettings({}, { origin: '', isAndroid: false }), requestTimeoutMs: 30_000 },
+    Storage,
+    records,
+    Global: signedInGlobal(tips, options.employId),
+    httpRequest: held.httpRequest,
+    httpRequestBase: { request: vi.fn() },
+    Tips: { showTips: (message: string) => void tips.push(message) },
+    nav: {
+      go: (state: string, params?: RouteParams) => void navigations.push({ state, params }),
+      goUrl: (address: string) => void navigations.push({ state: address }),
+      back: vi.fn(),
+      reload: vi.fn(),
+      currentPath: () => '/',
+    },
+    Scan: {
+      scan: async (apply: (text: string, gs1: boolean) => void) => {
+        const text = scans.shift() ?? ''
+        if (text) apply(text, false)
+      },
+    },
+    Feedback: {
+      good: () => void signals.push('good'),
+      error: () => void signals.push('error'),
+    },
+    DeviceSettings: terminalSettings(),
+    Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
+    dialogs: popups.dialogs,
+    credentials: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+    phone: { dial: vi.fn() },
+    transport: { send: vi.fn() },
+    later: (fn: () => void) => void fn(),
+  }
+
+  return {
+    services,
+    requests: held.requests,
+    last: held.last,
+    answer: held.answer,
+    fail: held.fail,
+    tips,
+    store,
+    records,
+    navigations,
+    confirms: popups.confirms,
+    settleConfirm: popups.settleConfirm,
     scans,
     signals,
   }

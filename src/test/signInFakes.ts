@@ -15,6 +15,7 @@ import type { ConfirmOptions, TransportRequest, TransportResponse } from '../pla
 import { createMemoryCredentials } from '../platform/credentials/memory'
 import { createMemoryRecordStore } from '../platform/test/recordStore'
 import { createSubmissions } from '../common/submissions'
+import { memoryStorage, terminalSettings } from './fakeParts'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -30,53 +31,9 @@ export interface FakeEnv {
   companyOrigins?: string
 }
 
-export function fakeServices(env: FakeEnv = {}) {
-  const kv = new Map<string, string>()
-  const Storage: StorageService = {
-    set: (key, value) => void kv.set(key, JSON.stringify(value)),
-    get<T>(key: string): T | null {
-      const raw = kv.get(key)
-      if (raw === undefined) return null
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return null
-      }
-    },
-    remove: (key) => void kv.delete(key),
-    clear: () => kv.clear(),
-  }
-
-  const toasts: string[] = []
-  const navigations: string[] = []
+/** The request layer: each request waits for the test to answer or fail it. */
+function heldRequests(getBaseUrl: () => string) {
   const requests: SentRequest[] = []
-  const confirms: ConfirmOptions[] = []
-  const confirmAnswers: boolean[] = []
-  const loading = { shown: 0, hidden: 0 }
-  const failedCalls: HttpResponse[] = []
-  let timers: { at: number; fn: () => void }[] = []
-  let now = 0
-
-  let employ = {}
-  const Global = {
-    KTProductType: 0,
-    DECQTY: 0,
-    globalInfo: null as Services['Global']['globalInfo'],
-    accsetName: '',
-    setAccset(name: string) {
-      Global.accsetName = name
-      Storage.set('KT_ERP_accsetName', name)
-    },
-    setEmploy(record: object) {
-      employ = { ...record }
-      Storage.set('KT_ERP_empyoy', record)
-    },
-    getEmploy: () => employ,
-    httpOnFailed: (response: HttpResponse) => void failedCalls.push(response),
-    isSignedIn: () => Storage.get('KT_ERP_empyoy') !== null,
-    logout: () => Storage.remove('KT_ERP_empyoy'),
-  }
-
   const send =
     (method: 'GET' | 'POST') =>
     (path: string, params?: Params | null, onSuccess?: OnSuccess, onFailed?: OnFailed, onFinal?: OnFinal) => {
@@ -100,12 +57,80 @@ export function fakeServices(env: FakeEnv = {}) {
       })
       return { cancelRequest() {} }
     }
+  return {
+    requests,
+    httpRequest: {
+      get: send('GET'),
+      post: send('POST'),
+      submit: send('POST'),
+      getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
+      getBaseUrl,
+    },
+  }
+}
 
+/** The raw transport of the central login: each transfer waits for the test to answer or drop it. */
+function heldTransfers() {
   const transfers: {
     request: TransportRequest
     respond(body: string, status?: number): Promise<void>
     drop(): Promise<void>
   }[] = []
+  const transport = {
+    send(request: TransportRequest) {
+      return new Promise<TransportResponse>((resolve, reject) => {
+        transfers.push({
+          request,
+          respond: async (body, status = 200) => {
+            resolve({ status, statusText: '', headers: {}, body })
+            await flush()
+          },
+          drop: async () => {
+            reject(new TypeError('Failed to fetch'))
+            await flush()
+          },
+        })
+      })
+    },
+  }
+  return { transfers, transport }
+}
+
+/** The session service before any sign-in: what sign-in sets is stored as the real one stores it. */
+function freshGlobal(Storage: StorageService, failedCalls: HttpResponse[]) {
+  let employ = {}
+  const Global = {
+    KTProductType: 0,
+    DECQTY: 0,
+    globalInfo: null as Services['Global']['globalInfo'],
+    accsetName: '',
+    setAccset(name: string) {
+      Global.accsetName = name
+      Storage.set('KT_ERP_accsetName', name)
+    },
+    setEmploy(record: object) {
+      employ = { ...record }
+      Storage.set('KT_ERP_empyoy', record)
+    },
+    getEmploy: () => employ,
+    httpOnFailed: (response: HttpResponse) => void failedCalls.push(response),
+    isSignedIn: () => Storage.get('KT_ERP_empyoy') !== null,
+    logout: () => Storage.remove('KT_ERP_empyoy'),
+  }
+  return Global
+}
+
+export function fakeServices(env: FakeEnv = {}) {
+  const kv = new Map<string, string>()
+  const Storage = memoryStorage(kv)
+  const toasts: string[] = []
+  const navigations: string[] = []
+  const confirms: ConfirmOptions[] = []
+  const confirmAnswers: boolean[] = []
+  const loading = { shown: 0, hidden: 0 }
+  const failedCalls: HttpResponse[] = []
+  let timers: { at: number; fn: () => void }[] = []
+  let now = 0
 
   const APP = createSettings(
     {
@@ -116,18 +141,14 @@ export function fakeServices(env: FakeEnv = {}) {
     { origin: '', isAndroid: false },
   )
   const credentials = createMemoryCredentials()
+  const { requests, httpRequest } = heldRequests(() => APP.baseUrl)
+  const { transfers, transport } = heldTransfers()
 
   const services = {
     APP,
     Storage,
-    Global,
-    httpRequest: {
-      get: send('GET'),
-      post: send('POST'),
-      submit: send('POST'),
-      getPostParam: <T extends Params>(p: T) => Object.assign(p, { isapp: true as const }),
-      getBaseUrl: () => APP.baseUrl,
-    },
+    Global: freshGlobal(Storage, failedCalls),
+    httpRequest,
     httpRequestBase: { request: () => ({ cancelRequest() {} }) },
     Tips: { showTips: (message: string) => void toasts.push(message) },
     nav: {
@@ -139,16 +160,7 @@ export function fakeServices(env: FakeEnv = {}) {
     },
     Scan: { scan: async () => {} },
     Feedback: { good: () => {}, error: () => {} },
-    DeviceSettings: {
-      feedback: true,
-      largeText: false,
-      scanMode: 'terminal',
-      gs1: true,
-      setFeedback: () => {},
-      setLargeText: () => {},
-      setScanMode: () => {},
-      setGs1: () => {},
-    },
+    DeviceSettings: terminalSettings(),
     Submissions: createSubmissions({ Storage, scope: () => 'operator' }),
     dialogs: {
       confirm: (options: ConfirmOptions) => {
@@ -160,23 +172,7 @@ export function fakeServices(env: FakeEnv = {}) {
     },
     credentials,
     phone: { dial: () => {} },
-    transport: {
-      send(request: TransportRequest) {
-        return new Promise<TransportResponse>((resolve, reject) => {
-          transfers.push({
-            request,
-            respond: async (body, status = 200) => {
-              resolve({ status, statusText: '', headers: {}, body })
-              await flush()
-            },
-            drop: async () => {
-              reject(new TypeError('Failed to fetch'))
-              await flush()
-            },
-          })
-        })
-      },
-    },
+    transport,
     later: (fn: () => void, ms: number) => void timers.push({ at: now + ms, fn }),
     records: createMemoryRecordStore(),
   } satisfies Services

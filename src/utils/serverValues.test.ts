@@ -7,6 +7,7 @@ import {
   paramValue,
   readDecimal,
   sumQuantities,
+  textValue,
 } from './serverValues'
 
 describe('numberValue', () => {
@@ -112,5 +113,20 @@ describe('records and parameters', () => {
       paramValue(null),
     ]).toEqual(['{"a":1}', '[1,2]', 7, 'x', null])
     expect(paramValue(undefined)).toBeUndefined()
+  })
+})
+
+describe('textValue', () => {
+  it('reads text as it is and a number as its digits; anything else is the empty text', () => {
+    expect([' a ', 12, 0.5, null, undefined, true, { a: 1 }, ['x']].map(textValue)).toEqual([
+      ' a ',
+      '12',
+      '0.5',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ])
   })
 })

@@ -65,3 +65,9 @@ export function sumQuantities(values: readonly unknown[]): number {
 export function paramValueOr(value: JsonValue | undefined, fallback: Params[string]): Params[string] {
   return value === undefined || value === null || value === '' ? fallback : paramValue(value)
 }
+
+/** A server's text field as text: a number as its digits, anything else (absent, null, a record)
+ * the empty text. */
+export function textValue(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}

@@ -66,14 +66,20 @@ interface SerialRow {
   instock: number
 }
 
+/** Serial numbers name the same one without regard to letter case, as codes do everywhere else:
+ * the ERP keeps each as it was entered, so a pick's rows and the shelf may write one differently.
+ * The two values are given as SQL expressions. */
+function sameSerial(a: string, b: string): string {
+  return `lower(${a}) = lower(${b})`
+}
+
 /** The condition "this serial number is given to another pending pick" of the account set, the
- * serial number and the pick line given as SQL expressions. Serial numbers are compared without
- * regard to letter case, as codes are everywhere else: the find offers none the submit refuses. */
+ * serial number and the pick line given as SQL expressions: the find offers none the submit refuses. */
 function reservedByAnotherPick(accsetId: string, imei: string, lineId: string): string {
   return `EXISTS (
     SELECT 1 FROM task_row t JOIN pick_item pi ON pi.id = t.item_id JOIN pick_bill pb ON pb.id = pi.bill_id
     WHERE t.kind = 'pick' AND t.state = 'planned' AND pb.accset_id = ${accsetId}
-      AND lower(t.imei) = lower(${imei}) AND pi.id <> ${lineId})`
+      AND ${sameSerial('t.imei', imei)} AND pi.id <> ${lineId})`
 }
 
 function submit(ctx: EmployeeCtx): void {
@@ -93,6 +99,11 @@ function submit(ctx: EmployeeCtx): void {
       `SELECT batchno, mdate, edate, qty FROM stock
        WHERE store_id = ? AND place_id = ? AND goods_id = ? AND lower(batchno) = lower(?)`,
     )
+    // the one spelled as sent first, should the shelf hold it in two spellings
+    const serialOf = db.prepare(
+      `SELECT imei, batchno, goods_id, store_id, place_id, instock FROM serial
+       WHERE accset_id = ? AND ${sameSerial('imei', '?')} ORDER BY imei = ? DESC LIMIT 1`,
+    )
     const reservedElsewhere = db.prepare(`SELECT 1 WHERE ${reservedByAnotherPick('?', '?', '?')}`)
     if (!submitted) {
       release.run(line.qty, at.storeId, at.placeId, at.goodsId, '')
@@ -104,11 +115,7 @@ function submit(ctx: EmployeeCtx): void {
       // Row by row: a row that cannot be picked undoes the rows before it with the transaction.
       const moved: MoveRow[] = read.map((r) => {
         if (line.useimei) {
-          const serial = db
-            .prepare(
-              'SELECT imei, batchno, goods_id, store_id, place_id, instock FROM serial WHERE accset_id = ? AND imei = ?',
-            )
-            .get(ctx.emp.accsetId, r.key) as SerialRow | undefined
+          const serial = serialOf.get(ctx.emp.accsetId, r.key, r.key) as SerialRow | undefined
           const here =
             serial &&
             serial.instock === 1 &&

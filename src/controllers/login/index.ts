@@ -2,10 +2,12 @@
 // keys at the company server, then the user sign-in on an account set. Nothing typed or answered
 // here is ever written to the console.
 import { reactive, toRaw } from 'vue'
-import type { JsonObject, JsonValue, Services } from '../../app/services'
+import type { CredentialStore } from '../../platform/ports'
+import type { JsonObject, JsonValue, Services, StorageService } from '../../app/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
-import { answerScope, finalOnce } from '../../common/answerScope'
+import { answerScope, finalOnce, type AnswerScope } from '../../common/answerScope'
 import { hostOf, originOf } from '../../utils/address'
+import { isJsonObject, readQuantity, textValue } from '../../utils/serverValues'
 
 export const GLOBAL_USER_KEY = 'KT_ERP_globalUser'
 export const USER_KEY = 'KT_ERP_user'
@@ -41,7 +43,7 @@ export function readCentralAnswer(text: string): JsonObject | null {
   } catch {
     return null
   }
-  return isObject(value) ? value : null
+  return isJsonObject(value) ? value : null
 }
 
 /** Splits the central login's `url` into the two keys and the company server's address; null when
@@ -83,17 +85,16 @@ function nonSpaceRun(text: string, from: number): string {
   return /^\S*/.exec(text.slice(from))![0]
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** An account set's name as the request parameter: left out when the entry has none. */
+function accsetNameParam(entry: AccsetEntry): string | number | undefined {
+  const name = entry.accsetName
+  return typeof name === 'string' || typeof name === 'number' ? name : undefined
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
+// A credential store that cannot keep or drop a secret costs the operator a retype next time and
+// nothing more; the sign-in itself goes on.
+function settle(work: Promise<unknown>): void {
+  work.catch(() => undefined)
 }
 
 /** A remembered sign-in as read: the record without any password, and where its password comes
@@ -103,51 +104,43 @@ interface Remembered {
   secret: Promise<string | null>
 }
 
-export function loginCtrl(services: Services, _params: Record<string, string> = {}) {
-  const { APP, Storage, Global, httpRequest, Tips, nav, dialogs, credentials, transport, later } = services
-
-  // What the last accepted global login sent and was given; the user sign-in sends the account as `imei`.
-  let sent = { email: '', password: '' }
-  let keys = { KeyNo: '', WebKey: '' }
-  // Prefills and answers arrive later; one that belongs to an earlier showing of the screen, or an
-  // earlier opening of the user panel, is dropped.
-  const answers = answerScope()
-  const userStage = answers.child()
-
-  // A credential store that cannot keep or drop a secret costs the operator a retype next time and
-  // nothing more; the sign-in itself goes on.
-  const settle = (work: Promise<unknown>) => {
-    work.catch(() => undefined)
-  }
-
-  /** Reads a remembered record; an earlier version's `password` is moved into the credential store
-   * and the record is written again without it. */
-  function readRemembered(key: string, flag: string): Remembered | null {
-    const stored = Storage.get(key)
-    if (!isObject(stored)) return null
-    if (!('password' in stored)) {
-      return { record: stored, secret: stored[flag] === true ? credentials.get(key) : Promise.resolve(null) }
-    }
-    const { password, ...record } = stored
-    const legacy = text(password)
-    Storage.set(key, record)
-    if (record[flag] !== true) return { record, secret: Promise.resolve(null) }
-    if (!legacy) return { record, secret: credentials.get(key) }
-    settle(credentials.set(key, legacy))
-    return { record, secret: Promise.resolve(legacy) }
-  }
-
-  function remember(key: string, record: JsonObject, password: string, keep: boolean): void {
-    if (keep) {
+/** The remembered sign-ins: each record in the key-value store, its password in the credential store. */
+function rememberedSignIns(Storage: StorageService, credentials: CredentialStore) {
+  return {
+    /** Reads a remembered record, null unless its `flag` is set. An earlier version's `password` is
+     * taken out and the record written again without it; the password goes to the credential store
+     * when the flag is set. */
+    read(key: string, flag: string): Remembered | null {
+      const stored = Storage.get(key)
+      if (!isJsonObject(stored)) return null
+      if (!('password' in stored)) {
+        return stored[flag] === true ? { record: stored, secret: credentials.get(key) } : null
+      }
+      const { password, ...record } = stored
+      const legacy = textValue(password)
       Storage.set(key, record)
-      settle(credentials.set(key, password))
-    } else {
-      if (Storage.get(key) !== null) Storage.remove(key)
-      settle(credentials.remove(key))
-    }
-  }
+      if (record[flag] !== true) return null
+      if (!legacy) return { record, secret: credentials.get(key) }
+      settle(credentials.set(key, legacy))
+      return { record, secret: Promise.resolve(legacy) }
+    },
 
-  const state = reactive({
+    remember(key: string, record: JsonObject, password: string, keep: boolean): void {
+      if (keep) {
+        Storage.set(key, record)
+        settle(credentials.set(key, password))
+      } else {
+        if (Storage.get(key) !== null) Storage.remove(key)
+        settle(credentials.remove(key))
+      }
+    },
+  }
+}
+
+type RememberedSignIns = ReturnType<typeof rememberedSignIns>
+
+function loginFields() {
+  return reactive({
     isGlobalLogin: true,
     isUserLogin: false,
     showPassword: false,
@@ -156,42 +149,47 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
     user: { accset: {} as AccsetEntry | null, eid: '', password: '' },
     isStorePassword: false,
     accsetList: [] as AccsetEntry[],
+  })
+}
 
-    beforeEnter(): void {
-      answers.renew()
-      const live = answers.live()
-      state.isGlobalLogin = true
-      state.isUserLogin = false
-      state.showPassword = false
-      state.accsetList = []
-      state.globalUser = { email: '', password: '' }
-      state.isStoreGolbalPassword = false
-      const remembered = readRemembered(GLOBAL_USER_KEY, 'isStoreGolbalPassword')
-      if (!remembered || remembered.record.isStoreGolbalPassword !== true) return
-      state.globalUser.email = text(remembered.record.email)
-      state.isStoreGolbalPassword = true
-      settle(
-        remembered.secret.then(
-          live((secret: string | null) => {
-            if (secret && state.globalUser.password === '') state.globalUser.password = secret
-          }),
-        ),
-      )
-    },
-    beforeLeave(): void {
-      answers.renew()
-    },
+type LoginFields = ReturnType<typeof loginFields>
 
-    changePasswordType(on: boolean): void {
-      state.showPassword = on
-    },
-    changeStoreGolbalPassword(on: boolean): void {
-      state.isStoreGolbalPassword = on
-    },
-    changeStorePassword(on: boolean): void {
-      state.isStorePassword = on
-    },
+/** What the last accepted global login sent and was given; the user sign-in sends the account as `imei`. */
+interface Accepted {
+  sent: { email: string; password: string }
+  keys: { KeyNo: string; WebKey: string }
+}
 
+interface Stage {
+  services: Services
+  state: LoginFields
+  remembered: RememberedSignIns
+  accepted: Accepted
+}
+
+/** The global login: the central login's answer, its confirmation and the verification of its keys. */
+function globalStage(
+  { services, state, remembered, accepted }: Stage,
+  answers: AnswerScope,
+  openUser: () => void,
+) {
+  const { APP, Global, httpRequest, Tips, dialogs, transport, later } = services
+
+  function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
+    const parsed = parseCompanyUrl(answer.url)
+    // An answer naming a server outside the allowed ones is refused whole: nothing of it is kept and
+    // nothing is sent there.
+    if (parsed && !isAllowedCompany(parsed.address, APP.companyOrigins))
+      return Tips.showTips(notAllowedText(hostOf(parsed.address)))
+    Global.globalInfo = answer
+    if (!parsed) return
+    accepted.keys = { KeyNo: parsed.KeyNo, WebKey: parsed.WebKey }
+    accepted.sent = typed
+    if (!APP.IS_MOCK) APP.baseUrl = parsed.address
+    void stage.confirmLogin()
+  }
+
+  const stage = {
     globalLogin(): void {
       const { email, password } = state.globalUser
       if (!email) return Tips.showTips('请输入全局应用账号')
@@ -223,7 +221,7 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
     },
 
     confirmLogin(): Promise<void> {
-      const account = text(Global.globalInfo?.EMail)
+      const account = textValue(Global.globalInfo?.EMail)
       return dialogs
         .confirm({
           title: 'Velmora软件',
@@ -233,7 +231,7 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
           cancelText: '取消',
         })
         .then((ok) => {
-          if (ok) state.checkGlobalLogin()
+          if (ok) stage.checkGlobalLogin()
         })
     },
 
@@ -242,17 +240,18 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
       answers.request((live) =>
         httpRequest.post(
           'login/mobilelogin.action',
-          { KeyNo: keys.KeyNo, WebKey: keys.WebKey },
+          { KeyNo: accepted.keys.KeyNo, WebKey: accepted.keys.WebKey },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) return
-            Global.KTProductType = toNumber(envelope.data.KTProductType)
-            remember(
+            Global.KTProductType = readQuantity(envelope.data.KTProductType)
+            const { email, password } = accepted.sent
+            remembered.remember(
               GLOBAL_USER_KEY,
-              { email: sent.email, isStoreGolbalPassword: true },
-              sent.password,
+              { email, isStoreGolbalPassword: true },
+              password,
               state.isStoreGolbalPassword,
             )
-            state.showUserLogin()
+            openUser()
           }),
           live(Global.httpOnFailed),
           // the overlay goes whatever became of the screen, once
@@ -260,34 +259,39 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
         ),
       )
     },
+  }
+  return stage
+}
 
-    showUserLogin(): void {
-      state.isGlobalLogin = false
-      state.isUserLogin = true
-      state.initUserLogin()
-    },
-
+/** The user sign-in: the account sets, the remembered user and the sign-in on the chosen set. */
+function userStage(
+  { services, state, remembered, accepted }: Stage,
+  answers: AnswerScope,
+  userAnswers: AnswerScope,
+) {
+  const { Global, httpRequest, Tips, nav, dialogs } = services
+  return {
     initUserLogin(): void {
-      userStage.renew()
-      const live = userStage.live()
+      userAnswers.renew()
+      const live = userAnswers.live()
       state.accsetList = []
       state.user = { accset: {}, eid: '', password: '' }
       state.isStorePassword = false
-      const remembered = readRemembered(USER_KEY, 'isStorePassword')
-      if (remembered && remembered.record.isStorePassword === true) {
-        const accset = remembered.record.accset
-        state.user.accset = isObject(accset) ? accset : {}
-        state.user.eid = text(remembered.record.eid)
+      const user = remembered.read(USER_KEY, 'isStorePassword')
+      if (user) {
+        const accset = user.record.accset
+        state.user.accset = isJsonObject(accset) ? accset : {}
+        state.user.eid = textValue(user.record.eid)
         state.isStorePassword = true
         settle(
-          remembered.secret.then(
+          user.secret.then(
             live((secret: string | null) => {
               if (secret && state.user.password === '') state.user.password = secret
             }),
           ),
         )
       }
-      userStage.request((live) =>
+      userAnswers.request((live) =>
         httpRequest.get(
           'login/login!doGetMobiAccsetList.action',
           null,
@@ -311,19 +315,13 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
     userLogin(): void {
       const accset = state.user.accset
       if (!accset) return
-      const name = accset.accsetName
-      const eid = state.user.eid
-      const password = state.user.password
+      const accsetName = accsetNameParam(accset)
+      const { eid, password } = state.user
       dialogs.showLoading()
       answers.request((live) =>
         httpRequest.post(
           'login/mobilehomelogin!mobiLogin.action',
-          {
-            accsetName: typeof name === 'string' || typeof name === 'number' ? name : undefined,
-            eid,
-            password,
-            imei: sent.email,
-          },
+          { accsetName, eid, password, imei: accepted.sent.email },
           live((_response, envelope) => {
             if (!isSuccess(envelope.errNo)) {
               Tips.showTips(errorText(envelope.errMsg))
@@ -335,10 +333,10 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
               departmentid: employ.departmentid,
               departmentname: employ.departmentname,
             })
-            Global.DECQTY = toNumber(envelope.data.optionList.DECQTY)
+            Global.DECQTY = readQuantity(envelope.data.optionList.DECQTY)
             // what the device keeps per operator belongs to this account set
-            Global.setAccset(typeof name === 'string' || typeof name === 'number' ? String(name) : '')
-            remember(
+            Global.setAccset(textValue(accsetName))
+            remembered.remember(
               USER_KEY,
               { accset: toRaw(accset) as JsonValue, eid, isStorePassword: true },
               password,
@@ -351,23 +349,67 @@ export function loginCtrl(services: Services, _params: Record<string, string> = 
         ),
       )
     },
-  })
+  }
+}
 
-  function acceptAnswer(answer: JsonObject, typed: { email: string; password: string }): void {
-    const parsed = parseCompanyUrl(answer.url)
-    // An answer naming a server outside the allowed ones is refused whole: nothing of it is kept and
-    // nothing is sent there.
-    if (parsed && !isAllowedCompany(parsed.address, APP.companyOrigins))
-      return Tips.showTips(notAllowedText(hostOf(parsed.address)))
-    Global.globalInfo = answer
-    if (!parsed) return
-    keys = { KeyNo: parsed.KeyNo, WebKey: parsed.WebKey }
-    sent = typed
-    if (!APP.IS_MOCK) APP.baseUrl = parsed.address
-    void state.confirmLogin()
+export function loginCtrl(services: Services, _params: Record<string, string> = {}) {
+  // Prefills and answers arrive later; one that belongs to an earlier showing of the screen, or an
+  // earlier opening of the user panel, is dropped.
+  const answers = answerScope()
+  const userAnswers = answers.child()
+  const state = loginFields()
+  const stage: Stage = {
+    services,
+    state,
+    remembered: rememberedSignIns(services.Storage, services.credentials),
+    accepted: { sent: { email: '', password: '' }, keys: { KeyNo: '', WebKey: '' } },
+  }
+  const user = userStage(stage, answers, userAnswers)
+
+  function showUserLogin(): void {
+    state.isGlobalLogin = false
+    state.isUserLogin = true
+    user.initUserLogin()
   }
 
-  return state
+  return Object.assign(state, {
+    beforeEnter(): void {
+      answers.renew()
+      const live = answers.live()
+      state.isGlobalLogin = true
+      state.isUserLogin = false
+      state.showPassword = false
+      state.accsetList = []
+      state.globalUser = { email: '', password: '' }
+      state.isStoreGolbalPassword = false
+      const global = stage.remembered.read(GLOBAL_USER_KEY, 'isStoreGolbalPassword')
+      if (!global) return
+      state.globalUser.email = textValue(global.record.email)
+      state.isStoreGolbalPassword = true
+      settle(
+        global.secret.then(
+          live((secret: string | null) => {
+            if (secret && state.globalUser.password === '') state.globalUser.password = secret
+          }),
+        ),
+      )
+    },
+    beforeLeave(): void {
+      answers.renew()
+    },
+    changePasswordType(on: boolean): void {
+      state.showPassword = on
+    },
+    changeStoreGolbalPassword(on: boolean): void {
+      state.isStoreGolbalPassword = on
+    },
+    changeStorePassword(on: boolean): void {
+      state.isStorePassword = on
+    },
+    ...globalStage(stage, answers, showUserLogin),
+    showUserLogin,
+    ...user,
+  })
 }
 
 export type LoginCtrl = ReturnType<typeof loginCtrl>

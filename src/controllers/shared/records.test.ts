@@ -32,7 +32,7 @@ const SCREENS = [
 
 type Screen = (typeof SCREENS)[number]
 
-function open(screen: Screen, employId: unknown = 31) {
+function open(screen: Screen, employId = 31) {
   const fake = fakeServices({ employId })
   const ctrl = screen.make(fake.services)
   return { fake, ctrl }

@@ -5,7 +5,12 @@ import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Haptics } from '@capacitor/haptics'
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import {
+  BarcodeFormat,
+  BarcodeScanner,
+  LensFacing,
+  type BarcodeScannerPlugin,
+} from '@capacitor-mlkit/barcode-scanning'
 import type {
   BackButtonRegistry,
   BackButtonSource,
@@ -35,6 +40,23 @@ export interface NativePlatformParts {
   feedback: FeedbackPort
 }
 
+const FORMATS = new Set<string>(Object.values(BarcodeFormat))
+const isFormat = (name: string): name is BarcodeFormat => FORMATS.has(name)
+
+/** ML Kit's plugin as the scanner takes it: formats by their names, which are the plugin's own values. */
+function mlKit(plugin: BarcodeScannerPlugin): MlKitLike {
+  return {
+    isSupported: () => plugin.isSupported(),
+    checkPermissions: () => plugin.checkPermissions(),
+    requestPermissions: () => plugin.requestPermissions(),
+    // the scanner asks for the back camera only
+    startScan: ({ formats }) =>
+      plugin.startScan({ formats: formats.filter(isFormat), lensFacing: LensFacing.Back }),
+    stopScan: () => plugin.stopScan(),
+    addListener: plugin.addListener.bind(plugin),
+  }
+}
+
 export async function createNativePlatformParts(
   backButton: BackButtonRegistry,
 ): Promise<NativePlatformParts> {
@@ -44,7 +66,7 @@ export async function createNativePlatformParts(
     kvStore: await createNativeKvStore(),
     // the one store of the web view and the native HTTP client: every server's session goes with it
     cookies: { clear: () => CapacitorCookies.clearAllCookies() },
-    scanner: createNativeScanner(BarcodeScanner as unknown as MlKitLike, { backButton }),
+    scanner: createNativeScanner(mlKit(BarcodeScanner), { backButton }),
     phone: createNativePhone(),
     device: createNativeDevice({
       platform: Capacitor.getPlatform(),

@@ -5,6 +5,13 @@ import { createNativeScanner, type MlKitLike } from './scanner'
 
 /** Just enough DOM for the scan bar: elements that can be attached, removed and clicked; `attached`
  * holds what hangs on the page's head or body. */
+/** An element's classes, as a set that is told `remove` as `DOMTokenList` is. */
+class ClassList extends Set<string> {
+  remove(name: string) {
+    this.delete(name)
+  }
+}
+
 function fakeDocument() {
   const attached = new Set<FakeElement>()
   class FakeElement {
@@ -14,7 +21,7 @@ function fakeDocument() {
     children: FakeElement[] = []
     parent: FakeElement | null = null
     listeners: Record<string, Array<() => void>> = {}
-    classList = new Set<string>()
+    classList = new ClassList()
     appendChild(child: FakeElement) {
       child.parent = this
       this.children.push(child)
@@ -32,14 +39,6 @@ function fakeDocument() {
     }
   }
   const root = new FakeElement()
-  root.classList = Object.assign(new Set<string>(), {
-    add(this: Set<string>, c: string) {
-      Set.prototype.add.call(this, c)
-    },
-    remove(this: Set<string>, c: string) {
-      Set.prototype.delete.call(this, c)
-    },
-  }) as unknown as Set<string>
   const doc = {
     createElement: () => new FakeElement(),
     head: new FakeElement(),

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { CAMERA_TEXTS, REQUIRED_FORMATS, cameraErrorText, createCameraScanner, nativeDetector } from './web'
+import {
+  CAMERA_TEXTS,
+  REQUIRED_FORMATS,
+  cameraErrorText,
+  createCameraScanner,
+  nativeDetector,
+  type MediaAccess,
+} from './web'
 
-const device = (kind: MediaDeviceKind) => ({ kind, deviceId: '', groupId: '', label: '' }) as MediaDeviceInfo
+const device = (kind: MediaDeviceKind) => ({ kind })
 
-function media(list: MediaDeviceInfo[] | Error, withGetUserMedia = true): () => MediaDevices {
-  return () =>
-    ({
-      enumerateDevices: () => (list instanceof Error ? Promise.reject(list) : Promise.resolve(list)),
-      getUserMedia: withGetUserMedia ? () => Promise.reject(new Error('not in this test')) : undefined,
-    }) as unknown as MediaDevices
+function media(list: Array<{ kind: MediaDeviceKind }> | Error, withGetUserMedia = true): () => MediaAccess {
+  return () => ({
+    enumerateDevices: () => (list instanceof Error ? Promise.reject(list) : Promise.resolve(list)),
+    getUserMedia: withGetUserMedia ? () => Promise.reject(new Error('not in this test')) : undefined,
+  })
 }
 
 describe('camera scanner availability', () => {

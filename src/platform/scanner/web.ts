@@ -73,10 +73,21 @@ async function defaultLoadDetector(): Promise<CodeDetector> {
   return createZxingDetector(SCAN_FORMATS)
 }
 
+/** What the adapter needs of the browser's media devices; an old browser or an insecure page may
+ * lack either. */
+export interface MediaAccess {
+  enumerateDevices?(): Promise<Array<Pick<MediaDeviceInfo, 'kind'>>>
+  getUserMedia?(constraints: MediaStreamConstraints): Promise<MediaStream>
+}
+
+type CameraAccess = Required<Pick<MediaAccess, 'getUserMedia'>>
+
+const canAskForCamera = (devices: MediaAccess | undefined): devices is CameraAccess => !!devices?.getUserMedia
+
 export interface CameraScannerOptions {
   /** While the camera view is open it takes the device back button (closes the view). */
   backButton?: BackButtonRegistry
-  mediaDevices?: () => MediaDevices | undefined
+  mediaDevices?: () => MediaAccess | undefined
   loadDetector?: () => Promise<CodeDetector>
   document?: () => Document
   /** Pause between two reads of the video. */
@@ -103,7 +114,7 @@ export function createCameraScanner(options: CameraScannerOptions = {}): Scanner
 
     async scan() {
       const devices = media()
-      if (!devices?.getUserMedia) return { error: CAMERA_TEXTS.noCamera }
+      if (!canAskForCamera(devices)) return { error: CAMERA_TEXTS.noCamera }
       // A second scan button tapped while the view is open does nothing.
       if (open) return { text: '' }
       open = true
@@ -118,7 +129,7 @@ export function createCameraScanner(options: CameraScannerOptions = {}): Scanner
 
 function runCameraView(
   document: Document,
-  devices: MediaDevices,
+  devices: CameraAccess,
   loadDetector: () => Promise<CodeDetector>,
   intervalMs: number,
   backButton: BackButtonRegistry | undefined,

@@ -37,14 +37,16 @@ const EDGE_S = 0.005
 
 // Both are looked for before use: Safari before 14.1 has only the prefixed AudioContext, and Safari
 // no vibration (the tone alone is given there).
+declare global {
+  interface Window {
+    webkitAudioContext?: typeof AudioContext
+  }
+}
+
 /* eslint-disable compat/compat */
 function browserAudio(): AudioContextLike | null {
-  const Ctor =
-    typeof window === 'undefined'
-      ? undefined
-      : (window.AudioContext ??
-        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext)
-  return Ctor ? (new Ctor() as unknown as AudioContextLike) : null
+  const Ctor = typeof window === 'undefined' ? undefined : (window.AudioContext ?? window.webkitAudioContext)
+  return Ctor ? new Ctor() : null
 }
 
 function browserVibrate(): ((pattern: number[]) => boolean) | null {

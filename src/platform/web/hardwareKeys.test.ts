@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebInputSigns, hardwareKeyStep, NO_RUN, type SeenKey } from './hardwareKeys'
+import { createWebInputSigns, hardwareKeyStep, NO_RUN, type SeenKey, type SignsWindow } from './hardwareKeys'
 
 type Key = Partial<SeenKey> & { key: string }
 
@@ -75,17 +75,16 @@ describe('keys only hardware sends', () => {
 
 describe('the browser signs', () => {
   function fakeWindow(coarse: boolean) {
-    const listeners = new Set<(event: KeyboardEvent) => void>()
-    const win = {
-      matchMedia: (query: string) => ({ matches: query === '(pointer: coarse)' && coarse }),
-      addEventListener: (_type: string, fn: (event: KeyboardEvent) => void) => void listeners.add(fn),
-      removeEventListener: (_type: string, fn: (event: KeyboardEvent) => void) => void listeners.delete(fn),
+    type Listener = Parameters<SignsWindow['addEventListener']>[1]
+    const listeners = new Set<Listener>()
+    const win: SignsWindow = {
+      matchMedia: (query) => ({ matches: query === '(pointer: coarse)' && coarse }),
+      addEventListener: (_type, fn) => void listeners.add(fn),
+      removeEventListener: (_type, fn) => void listeners.delete(fn),
     }
     const press = (key: string, timeStamp: number, isTrusted = true) =>
-      listeners.forEach((fn) =>
-        fn({ key, timeStamp, isTrusted, repeat: false, isComposing: false } as KeyboardEvent),
-      )
-    return { win: win as unknown as Window, listeners, press }
+      listeners.forEach((fn) => fn({ key, timeStamp, isTrusted, repeat: false, isComposing: false }))
+    return { win, listeners, press }
   }
 
   it('reads the pointer from the media query', () => {

@@ -45,12 +45,22 @@ export function hardwareKeyStep(run: KeyRun, event: SeenKey): { run: KeyRun; har
 
 /** The browser's signs: its pointer media query and the keys going down in the window, followed
  * in the capture phase before anything else can stop them. */
-export function createWebInputSigns(win: Window): InputSigns {
+/** A key as the window gives it to the listener; `isTrusted`: pressed, not made by a page script. */
+type TrustedKey = SeenKey & { isTrusted: boolean }
+
+/** The parts of a window the signs are read from; a test gives a fake. */
+export interface SignsWindow {
+  matchMedia(query: string): { matches: boolean }
+  addEventListener(type: 'keydown', fn: (event: TrustedKey) => void, options: AddEventListenerOptions): void
+  removeEventListener(type: 'keydown', fn: (event: TrustedKey) => void, options: EventListenerOptions): void
+}
+
+export function createWebInputSigns(win: SignsWindow): InputSigns {
   return {
     coarsePointer: () => win.matchMedia('(pointer: coarse)').matches,
     onHardwareKey(seen) {
       let run = NO_RUN
-      const onKeydown = (event: KeyboardEvent) => {
+      const onKeydown = (event: TrustedKey) => {
         if (!event.isTrusted) return
         const step = hardwareKeyStep(run, event)
         run = step.run

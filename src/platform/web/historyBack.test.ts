@@ -16,9 +16,8 @@ function setUp() {
     },
   }
   const source = createHistoryBackSource({
-    addEventListener: (_type: string, listener: (e: { stopImmediatePropagation(): void }) => void) =>
-      void popListeners.push(listener),
-  } as unknown as Window)
+    addEventListener: (_type, listener) => void popListeners.push(listener),
+  })
   const presses: number[] = []
   source.listen(() => void presses.push(1))
   const wrapped = source.wrap(history)

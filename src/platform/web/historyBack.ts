@@ -16,7 +16,12 @@ export interface HistoryBackSource extends BackButtonSource {
   wrap<H extends HistoryLike>(history: H): H
 }
 
-export function createHistoryBackSource(win: Pick<Window, 'addEventListener'> = window): HistoryBackSource {
+/** The part of a window the adapter uses: its popstate events; a test gives a fake. */
+export interface PopstateTarget {
+  addEventListener(type: 'popstate', listener: (event: { stopImmediatePropagation(): void }) => void): void
+}
+
+export function createHistoryBackSource(win: PopstateTarget = window): HistoryBackSource {
   let onPress: () => void = () => {}
   // history moves the app asked for whose popstate has not come yet
   let ownMoves = 0

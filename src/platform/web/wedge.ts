@@ -130,153 +130,209 @@ function enterEvent(): Event {
  * form's target (`sink`). */
 type Scan = { field: TextEntry; sink?: undefined } | { sink: ScanSink; text: string; field?: undefined }
 
-export function installWedge(win: WedgeWindow): KeyWedge {
-  const doc = win.document
-  let targets: ScanTargets | null = null
-  let lastAt = -Infinity
-  let typedAt = -Infinity
-  let scan: Scan | null = null
-  let held: { key: string; field: TextEntry; timer: number } | null = null
-  let suspended = 0
+/** What the wedge knows between keys. */
+interface WedgeState {
+  targets: ScanTargets | null
+  /** When the last key went down, and the last that typed a character. */
+  lastAt: number
+  typedAt: number
+  scan: Scan | null
+  /** The first key typed in a quantity, held until the next one tells a scan from a person. */
+  held: { key: string; field: TextEntry; timer: number } | null
+  /** Open confirm popups, which take every key for themselves. */
+  suspended: number
+  /** The wedge's own Enters, handed to a field that had lost the focus. */
+  handedOver: WeakSet<object>
+}
+
+/** Steps deferred while a scan is arriving: each runs once the keys have paused (`wait` ms after
+ * the last), or at once when none is arriving. */
+function idleQueue(win: WedgeWindow, arriving: () => boolean, wait: () => number) {
   let waiters: Array<() => void> = []
-  let idleTimer: number | null = null
-  const handedOver = new WeakSet<object>()
+  let timer: number | null = null
 
-  const arriving = () => held !== null || win.performance.now() - lastAt < BURST_GAP_MS
-
-  function runWaiters(): void {
-    idleTimer = null
-    if (arriving()) return void armIdle()
+  function run(): void {
+    timer = null
+    if (arriving()) return void arm()
     const due = waiters
     waiters = []
     for (const fn of due) fn()
   }
-  function armIdle(): void {
-    if (idleTimer !== null || !waiters.length) return
-    const wait = Math.max(0, lastAt + BURST_GAP_MS - win.performance.now())
-    idleTimer = win.setTimeout(runWaiters, held ? BURST_GAP_MS : wait)
+  function arm(): void {
+    if (timer !== null || !waiters.length) return
+    timer = win.setTimeout(run, wait())
   }
-
-  /** Where a scan goes that has no field to go to: its code is told, not typed anywhere. */
-  function stray(): ScanSink {
-    let text = ''
-    return {
-      input: (typed) => void (text = typed),
-      enter: () => targets?.strayScan?.(text),
-    }
+  return {
+    arm,
+    add(fn: () => void): () => void {
+      if (!arriving()) {
+        fn()
+        return () => {}
+      }
+      waiters.push(fn)
+      arm()
+      return () => void (waiters = waiters.filter((w) => w !== fn))
+    },
+    dispose(): void {
+      if (timer !== null) win.clearTimeout(timer)
+    },
   }
+}
 
-  /** A person's key after all: it goes where it was typed. */
-  function releaseHeld(): void {
-    if (!held) return
-    const { key, field, timer } = held
-    held = null
-    win.clearTimeout(timer)
-    insertText(field, key, 'selection')
+/** Where a scan goes that has no field to go to: its code is told, not typed anywhere. */
+function stray(state: WedgeState): ScanSink {
+  let text = ''
+  return {
+    input: (typed) => void (text = typed),
+    enter: () => state.targets?.strayScan?.(text),
   }
+}
 
-  /** The first key of a code: where the scan goes. */
-  function begin(event: KeyLike): void {
-    const active = doc.activeElement
-    const kind = targets?.kindOf(active) ?? null
-    // an open code field of a form, or a field no form holds (the sign-in's, a date): typed where it
-    // is; a code field whose code is out (read-only) hands the scan on to the form's target
-    if ((kind === 'code' && textEntry(active)) || (kind === null && typedInto(active))) {
-      scan = textEntry(active) ? { field: active } : null
-      return
-    }
-    if (kind === 'quantity' && textEntry(active)) {
-      event.preventDefault()
-      scan = null
-      held = { key: event.key, field: active, timer: win.setTimeout(releaseHeld, BURST_GAP_MS) }
-      return
-    }
-    const sink = targets?.scanTarget() ?? null
-    scan = sink ? { sink, text: '' } : null
-    if (sink) add(event)
+/** A person's key after all: it goes where it was typed. */
+function releaseHeld(win: WedgeWindow, state: WedgeState): void {
+  if (!state.held) return
+  const { key, field, timer } = state.held
+  state.held = null
+  win.clearTimeout(timer)
+  insertText(field, key, 'selection')
+}
+
+/** A key that follows one held in a quantity: a character or Enter makes the two a scan, which
+ * belongs to the form's target, and with none goes nowhere (a code never becomes a quantity); any
+ * other key leaves the held one to the person. Says whether the key was taken by the scan. */
+function afterHeld(
+  win: WedgeWindow,
+  doc: WedgeWindow['document'],
+  state: WedgeState,
+  event: KeyLike,
+  code: boolean,
+): boolean {
+  const pending = state.held
+  if (!pending) return false
+  state.held = null
+  win.clearTimeout(pending.timer)
+  if (code || event.key === 'Enter') {
+    const sink = state.targets?.scanTarget() ?? stray(state)
+    state.scan = { sink, text: pending.key }
+    sink.input(pending.key)
+    if (code) add(doc, state, event)
+    else finish(doc, state, event)
+    return true
   }
+  insertText(pending.field, pending.key, 'selection')
+  return false
+}
 
-  /** A character of the scan in progress. */
-  function add(event: KeyLike): void {
-    if (!scan) return
-    if (scan.field) {
-      if (doc.activeElement === scan.field) return
-      event.preventDefault()
-      return insertText(scan.field, event.key, 'end')
-    }
+/** The first key of a code: where the scan goes. */
+function begin(win: WedgeWindow, state: WedgeState, event: KeyLike): void {
+  const active = win.document.activeElement
+  const kind = state.targets?.kindOf(active) ?? null
+  // an open code field of a form, or a field no form holds (the sign-in's, a date): typed where it
+  // is; a code field whose code is out (read-only) hands the scan on to the form's target
+  if ((kind === 'code' && textEntry(active)) || (kind === null && typedInto(active))) {
+    state.scan = textEntry(active) ? { field: active } : null
+    return
+  }
+  if (kind === 'quantity' && textEntry(active)) {
     event.preventDefault()
-    scan.text += event.key
-    scan.sink.input(scan.text)
-  }
-
-  /** The scan's Enter: its target's confirm step. */
-  function finish(event: KeyLike): void {
-    const current = scan
-    scan = null
-    if (!current || (current.field && doc.activeElement === current.field)) return
-    event.preventDefault()
-    event.stopImmediatePropagation()
-    if (current.sink) return current.sink.enter()
-    const enter = enterEvent()
-    handedOver.add(enter)
-    current.field.dispatchEvent(enter)
-  }
-
-  /** The GS of a label: no key types it, so the wedge puts it where the scan goes. */
-  function groupSeparator(event: KeyLike): void {
-    event.preventDefault()
-    lastAt = typedAt = event.timeStamp
-    armIdle()
-    if (scan?.sink) {
-      scan.text += GROUP_SEPARATOR
-      return scan.sink.input(scan.text)
+    state.scan = null
+    state.held = {
+      key: event.key,
+      field: active,
+      timer: win.setTimeout(() => releaseHeld(win, state), BURST_GAP_MS),
     }
-    const active = doc.activeElement
-    const field = scan?.field ?? (textEntry(active) ? active : null)
-    if (field) insertText(field, GROUP_SEPARATOR, doc.activeElement === field ? 'selection' : 'end')
+    return
   }
+  const sink = state.targets?.scanTarget() ?? null
+  state.scan = sink ? { sink, text: '' } : null
+  if (sink) add(win.document, state, event)
+}
+
+/** A character of the scan in progress. */
+function add(doc: WedgeWindow['document'], state: WedgeState, event: KeyLike): void {
+  const scan = state.scan
+  if (!scan) return
+  if (scan.field) {
+    if (doc.activeElement === scan.field) return
+    event.preventDefault()
+    return insertText(scan.field, event.key, 'end')
+  }
+  event.preventDefault()
+  scan.text += event.key
+  scan.sink.input(scan.text)
+}
+
+/** The scan's Enter: its target's confirm step. */
+function finish(doc: WedgeWindow['document'], state: WedgeState, event: KeyLike): void {
+  const current = state.scan
+  state.scan = null
+  if (!current || (current.field && doc.activeElement === current.field)) return
+  event.preventDefault()
+  event.stopImmediatePropagation()
+  if (current.sink) return current.sink.enter()
+  const enter = enterEvent()
+  state.handedOver.add(enter)
+  current.field.dispatchEvent(enter)
+}
+
+/** The GS of a label: no key types it, so the wedge puts it where the scan goes. */
+function groupSeparator(doc: WedgeWindow['document'], state: WedgeState): void {
+  const scan = state.scan
+  if (scan?.sink) {
+    scan.text += GROUP_SEPARATOR
+    return scan.sink.input(scan.text)
+  }
+  const active = doc.activeElement
+  const field = scan?.field ?? (textEntry(active) ? active : null)
+  if (field) insertText(field, GROUP_SEPARATOR, doc.activeElement === field ? 'selection' : 'end')
+}
+
+export function installWedge(win: WedgeWindow): KeyWedge {
+  const doc = win.document
+  const state: WedgeState = {
+    targets: null,
+    lastAt: -Infinity,
+    typedAt: -Infinity,
+    scan: null,
+    held: null,
+    suspended: 0,
+    handedOver: new WeakSet(),
+  }
+  const arriving = () => state.held !== null || win.performance.now() - state.lastAt < BURST_GAP_MS
+  const idle = idleQueue(win, arriving, () =>
+    state.held ? BURST_GAP_MS : Math.max(0, state.lastAt + BURST_GAP_MS - win.performance.now()),
+  )
 
   function onKeydown(event: KeyLike): void {
-    // the wedge's own Enter handed to a field that had lost the focus
-    if (handedOver.has(event)) return
+    if (state.handedOver.has(event)) return
     if (MODIFIERS.has(event.key)) return
-    if (isGroupSeparator(event) && !suspended) return groupSeparator(event)
+    if (isGroupSeparator(event) && !state.suspended) {
+      event.preventDefault()
+      state.lastAt = state.typedAt = event.timeStamp
+      idle.arm()
+      return groupSeparator(doc, state)
+    }
     const { key, timeStamp } = event
-    const inBurst = timeStamp - lastAt < BURST_GAP_MS
-    lastAt = timeStamp
+    const inBurst = timeStamp - state.lastAt < BURST_GAP_MS
+    state.lastAt = timeStamp
     const code = typesCharacter(event)
-    if (code) typedAt = timeStamp
-    armIdle()
+    if (code) state.typedAt = timeStamp
+    idle.arm()
     // an input method's key (pinyin), or a confirm popup that takes every key for itself
-    if (suspended || event.isComposing || event.keyCode === 229) {
-      scan = null
+    if (state.suspended || event.isComposing || event.keyCode === 229) {
+      state.scan = null
       return
     }
-    if (held) {
-      const pending = held
-      held = null
-      win.clearTimeout(pending.timer)
-      if (code || key === 'Enter') {
-        // a scan that began in a quantity: it belongs to the form's target, and with none it goes
-        // nowhere (a code never becomes a quantity)
-        const sink = targets?.scanTarget() ?? stray()
-        scan = { sink, text: pending.key }
-        sink.input(scan.text)
-        if (code) add(event)
-        else finish(event)
-        return
-      }
-      insertText(pending.field, pending.key, 'selection')
-    }
-    if (code) return inBurst && scan ? add(event) : begin(event)
-    if (key === 'Enter' && inBurst && scan) return finish(event)
-    if (key === 'Tab' && inBurst && scan?.sink) {
+    if (afterHeld(win, doc, state, event, code)) return
+    if (code) return inBurst && state.scan ? add(doc, state, event) : begin(win, state, event)
+    if (key === 'Enter' && inBurst && state.scan) return finish(doc, state, event)
+    if (key === 'Tab' && inBurst && state.scan?.sink) {
       // a scanner's Tab suffix ends the code; it moves no focus
       event.preventDefault()
-      scan = null
+      state.scan = null
       return
     }
-    scan = null
+    state.scan = null
   }
 
   // a release never acts: whatever took the press has done its step
@@ -288,9 +344,9 @@ export function installWedge(win: WedgeWindow): KeyWedge {
 
   // a person's tap: no scan goes on past it, and a key held in a quantity is the person's
   function onPointerdown(): void {
-    releaseHeld()
-    scan = null
-    lastAt = -Infinity
+    releaseHeld(win, state)
+    state.scan = null
+    state.lastAt = -Infinity
   }
 
   win.addEventListener('keydown', onKeydown, true)
@@ -298,37 +354,29 @@ export function installWedge(win: WedgeWindow): KeyWedge {
   win.addEventListener('pointerdown', onPointerdown, true)
 
   return {
-    lastTyped: () => typedAt,
+    lastTyped: () => state.typedAt,
     arriving,
-    afterBurst(fn) {
-      if (!arriving()) {
-        fn()
-        return () => {}
-      }
-      waiters.push(fn)
-      armIdle()
-      return () => void (waiters = waiters.filter((w) => w !== fn))
-    },
+    afterBurst: idle.add,
     setTargets(next) {
-      targets = next
+      state.targets = next
     },
     suspend() {
-      suspended++
-      releaseHeld()
-      scan = null
+      state.suspended++
+      releaseHeld(win, state)
+      state.scan = null
       let done = false
       return () => {
         if (done) return
         done = true
-        suspended--
+        state.suspended--
       }
     },
     dispose() {
       win.removeEventListener('keydown', onKeydown, true)
       win.removeEventListener('keyup', onKeyup, true)
       win.removeEventListener('pointerdown', onPointerdown, true)
-      if (held) win.clearTimeout(held.timer)
-      if (idleTimer !== null) win.clearTimeout(idleTimer)
+      if (state.held) win.clearTimeout(state.held.timer)
+      idle.dispose()
     },
   }
 }

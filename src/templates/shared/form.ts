@@ -269,37 +269,15 @@ export function provideFormRegistry(): void {
   provide(REGISTRY, registry)
 }
 
-/** The form of a screen's view or a modal page; its fields are drawn by it or by its children. */
-export function provideForm(options: FormOptions = {}): Form {
-  const registry = inject(REGISTRY, null)
-  const screenShown = useScreenShown()
-  const shown = options.shown ?? (() => screenShown.value)
-  const fields = shallowReactive<Field[]>([])
-  let nextId = 0
-  // fields whose code went out while they handed the focus on: a refused one takes it back
-  const waiting = new Set<Field>()
-  // one move at a time: the latest decision wins
+/** Moves of a form's focus, one at a time (the latest decision wins), each made once the DOM is
+ * drawn and no scan is arriving, and only while the move is still the form's to make. */
+function focusMoves(
+  registry: FormRegistry | null,
+  form: { isTop(): boolean; onForm(): boolean; nowhere(active: Element | null): boolean },
+) {
+  const { isTop, onForm, nowhere } = form
   let cancelMove: (() => void) | null = null
   let moveQueued = false
-  // the field that last took the focus (its element stays known once removed)
-  let lastFocused: HTMLElement | null = null
-
-  const ordered = () => [...fields].sort(byPlace).map(stateOf)
-  const isTop = () => shown() && (!registry || registry.top() === form)
-
-  /** The focus is on nothing: the body, or the page around the form (a modal page's frame). */
-  function nowhere(active: Element | null): boolean {
-    const root = options.root?.value
-    return !active || active === document.body || (!!root && active.contains(root))
-  }
-
-  /** The focus is on this form or on nothing: a move is the form's to make. */
-  function onForm(): boolean {
-    const active = document.activeElement
-    const root = options.root?.value
-    if (nowhere(active) || fields.some((f) => f.el.value === active)) return true
-    return !!root && !!active && root.contains(active)
-  }
 
   /** Moves the focus once the DOM is drawn and no scan is arriving, to what `decide` gives then. */
   function move(decide: () => Placed | HTMLElement | null | undefined, always = false, select = true): void {
@@ -343,6 +321,87 @@ export function provideForm(options: FormOptions = {}): Form {
     })
   }
 
+  return {
+    move,
+    /** A move is waiting to be made. */
+    queued: () => moveQueued,
+    cancel: () => cancelMove?.(),
+  }
+}
+
+/** A scan given to a page link: the link opens its page, and the code goes to the scan target
+ * of the page once that shows. */
+function pageSink(field: Field, registry: FormRegistry | null, form: FormImpl): ScanSink {
+  let text = ''
+  let ended = false
+  let onward: ScanSink | null = null
+  let stop: (() => void) | null = null
+  const handOver = () => {
+    const on = registry?.top()
+    if (!on || on === form) return
+    const sink = on.scanTarget()
+    if (!sink) return
+    stop?.()
+    onward = sink
+    sink.input(text)
+    if (ended) sink.enter()
+  }
+  return {
+    input(next) {
+      text = next
+      if (onward) return onward.input(next)
+      if (stop || !registry) return
+      const watching = watch(
+        () => registry.version.value,
+        () => void nextTick(handOver),
+      )
+      // a page that never shows lets the code go
+      const timer = setTimeout(() => stop?.(), 2000)
+      stop = () => {
+        watching()
+        clearTimeout(timer)
+      }
+      field.enter?.()
+    },
+    enter() {
+      ended = true
+      onward?.enter()
+    },
+  }
+}
+
+/** The form of a screen's view or a modal page; its fields are drawn by it or by its children. */
+export function provideForm(options: FormOptions = {}): Form {
+  const registry = inject(REGISTRY, null)
+  const screenShown = useScreenShown()
+  const shown = options.shown ?? (() => screenShown.value)
+  const fields = shallowReactive<Field[]>([])
+  let nextId = 0
+  // fields whose code went out while they handed the focus on: a refused one takes it back
+  const waiting = new Set<Field>()
+  // the field that last took the focus (its element stays known once removed)
+  let lastFocused: HTMLElement | null = null
+
+  const ordered = () => [...fields].sort(byPlace).map(stateOf)
+  const isTop = () => shown() && (!registry || registry.top() === form)
+
+  /** The focus is on nothing: the body, or the page around the form (a modal page's frame). */
+  function nowhere(active: Element | null): boolean {
+    const root = options.root?.value
+    return !active || active === document.body || (!!root && active.contains(root))
+  }
+
+  /** The focus is on this form or on nothing: a move is the form's to make. */
+  function onForm(): boolean {
+    const active = document.activeElement
+    const root = options.root?.value
+    if (nowhere(active) || fields.some((f) => f.el.value === active)) return true
+    return !!root && !!active && root.contains(active)
+  }
+
+  const moves = focusMoves(registry, { isTop, onForm, nowhere })
+  const move = moves.move
+
   function entered(field: Field): void {
     field.enter?.()
     const el = field.el.value
@@ -360,7 +419,7 @@ export function provideForm(options: FormOptions = {}): Form {
 
   /** The scan target of a field: its text, then its confirm step. */
   function sinkOf(field: Field): ScanSink {
-    if (field.opens) return pageSink(field)
+    if (field.opens) return pageSink(field, registry, form)
     return {
       input(text) {
         if (field.receive) return field.receive(text)
@@ -373,47 +432,6 @@ export function provideForm(options: FormOptions = {}): Form {
         move(() => stateOf(field), true, false)
       },
       enter: () => entered(field),
-    }
-  }
-
-  /** A scan given to a page link: the link opens its page, and the code goes to the scan target
-   * of the page once that shows. */
-  function pageSink(field: Field): ScanSink {
-    let text = ''
-    let ended = false
-    let onward: ScanSink | null = null
-    let stop: (() => void) | null = null
-    const handOver = () => {
-      const on = registry?.top()
-      if (!on || on === form) return
-      const sink = on.scanTarget()
-      if (!sink) return
-      stop?.()
-      onward = sink
-      sink.input(text)
-      if (ended) sink.enter()
-    }
-    return {
-      input(next) {
-        text = next
-        if (onward) return onward.input(next)
-        if (stop || !registry) return
-        const watching = watch(
-          () => registry.version.value,
-          () => void nextTick(handOver),
-        )
-        // a page that never shows lets the code go
-        const timer = setTimeout(() => stop?.(), 2000)
-        stop = () => {
-          watching()
-          clearTimeout(timer)
-        }
-        field.enter?.()
-      },
-      enter() {
-        ended = true
-        onward?.enter()
-      },
     }
   }
 
@@ -468,7 +486,7 @@ export function provideForm(options: FormOptions = {}): Form {
       return field ? sinkOf(field) : null
     },
     lost(active, from) {
-      if (moveQueued || !isTop()) return
+      if (moves.queued() || !isTop()) return
       // a field of the form went away under the focus, or the focus fell to the page's frame; a
       // button tapped away (a phone's "确定") leaves the focus alone
       const fieldGone = (!active || active === document.body) && !!from && from === lastFocused
@@ -507,7 +525,7 @@ export function provideForm(options: FormOptions = {}): Form {
 
   registry?.forms.add(form)
   onBeforeUnmount(() => {
-    cancelMove?.()
+    moves.cancel()
     registry?.forms.delete(form)
     if (registry) registry.version.value++
   })

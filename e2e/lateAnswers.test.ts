@@ -226,32 +226,79 @@ describe('one row per code on the batch and serial pages, whatever the timing', 
 
 // ---- typing ahead of a slow lookup --------------------------------------------------------------
 
-describe('a scanner terminal typing ahead of a slow lookup', () => {
-  it('place, then goods 300 ms later while the place lookup waits: each code goes to its own field', async () => {
-    const places = recordGets(page(), PLACE_LOOKUP)
-    const goods = recordGets(page(), GOODS_LOOKUP)
-    await queryBill(SEEDED.putawayBillOfTen)
-    await openRow('G1003')
-    const held = await holdAnswers(PLACE_LOOKUP)
-    await detail().locator('[data-check="storeplace"] input').focus()
-    await page().keyboard.type('A-01-02')
-    await page().keyboard.press('Enter')
-    // the terminal's next code follows at its own pace, whatever the network does
-    await page().waitForTimeout(300)
-    await page().keyboard.type('G1003')
-    await page().keyboard.press('Enter')
-    await held.release()
+// ---- a scanner terminal typing ahead ---------------------------------------------------------------
 
-    expect(places.map((query) => query.code)).toEqual(['A-01-02'])
-    expect(goods.map((query) => query.code)).toEqual(['G1003'])
-    await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).waitFor()
-    await detail().locator('[data-check="goods"]').getByRole('button', { name: '编辑' }).waitFor()
-    expect(await detail().locator('[data-check="storeplace"] .check-row__result').innerText()).toBe(
-      '成品仓-A-01-02',
-    )
-    await detail().locator('.van-nav-bar__left').click()
-    await waitForScreen(page(), 'putaway')
-  })
+describe('a scanner terminal typing ahead of a slow lookup', () => {
+  interface TypingAhead {
+    name: string
+    /** The action that looks the storage place up on this screen. */
+    placeLookup: string
+    /** Opens the screen; gives its storage-place field. */
+    open: () => Promise<Locator>
+    /** Waits until both codes show as the screen confirms them. */
+    confirmed: () => Promise<void>
+    /** Leaves the screen for the next case. */
+    leave?: () => Promise<void>
+  }
+  const CASES: TypingAhead[] = [
+    {
+      name: 'a putaway line',
+      placeLookup: PLACE_LOOKUP,
+      async open() {
+        await queryBill(SEEDED.putawayBillOfTen)
+        await openRow('G1003')
+        return detail().locator('[data-check="storeplace"] input')
+      },
+      async confirmed() {
+        await detail().locator('[data-check="storeplace"]').getByRole('button', { name: '编辑' }).waitFor()
+        await detail().locator('[data-check="goods"]').getByRole('button', { name: '编辑' }).waitFor()
+        expect(await detail().locator('[data-check="storeplace"] .check-row__result').innerText()).toBe(
+          '成品仓-A-01-02',
+        )
+      },
+      async leave() {
+        await detail().locator('.van-nav-bar__left').click()
+        await waitForScreen(page(), 'putaway')
+      },
+    },
+    {
+      name: 'the stocktake item entry',
+      placeLookup: 'lstoreplaceEdit!findByCodeStorid.action',
+      async open() {
+        await freshCount()
+        return entryRow('storeplace').locator('input')
+      },
+      async confirmed() {
+        await expect.poll(() => entryRow('storeplace').innerText()).toContain('成品仓-A-01-02')
+        expect(await entryRow('goods').innerText()).toContain('G1003')
+        // the pair is known once both answers are in: its book quantity is asked and shown
+        await expect.poll(() => entryRow('accqty').innerText()).toMatch(/\d/)
+      },
+    },
+  ]
+
+  it.each(CASES)(
+    '$name: place, then goods 300 ms later while the place lookup waits: each code goes to its own field',
+    async ({ placeLookup, open, confirmed, leave }) => {
+      const places = recordGets(page(), placeLookup)
+      const goods = recordGets(page(), GOODS_LOOKUP)
+      const field = await open()
+      const held = await holdAnswers(placeLookup)
+      await field.focus()
+      await page().keyboard.type('A-01-02')
+      await page().keyboard.press('Enter')
+      // the terminal's next code follows at its own pace, whatever the network does
+      await page().waitForTimeout(300)
+      await page().keyboard.type('G1003')
+      await page().keyboard.press('Enter')
+      await held.release()
+
+      expect(places.map((query) => query.code)).toEqual(['A-01-02'])
+      expect(goods.map((query) => query.code)).toEqual(['G1003'])
+      await confirmed()
+      await leave?.()
+    },
+  )
 })
 
 // ---- stocktake ------------------------------------------------------------------------------------
@@ -341,27 +388,6 @@ describe('stocktake item entry', () => {
     await enter('quantity', '38')
     await headerButton(entry(), '继续')
     await waitForToast(page(), '请先确认货位')
-  })
-
-  it('place, then goods 300 ms later while the place lookup waits: each code goes to its own field', async () => {
-    const places = recordGets(page(), 'lstoreplaceEdit!findByCodeStorid.action')
-    const goods = recordGets(page(), GOODS_LOOKUP)
-    await freshCount()
-    const held = await holdAnswers('lstoreplaceEdit!findByCodeStorid.action')
-    await entryRow('storeplace').locator('input').focus()
-    await page().keyboard.type('A-01-02')
-    await page().keyboard.press('Enter')
-    await page().waitForTimeout(300)
-    await page().keyboard.type('G1003')
-    await page().keyboard.press('Enter')
-    await held.release()
-
-    expect(places.map((query) => query.code)).toEqual(['A-01-02'])
-    expect(goods.map((query) => query.code)).toEqual(['G1003'])
-    await expect.poll(() => entryRow('storeplace').innerText()).toContain('成品仓-A-01-02')
-    expect(await entryRow('goods').innerText()).toContain('G1003')
-    // the pair is known once both answers are in: its book quantity is asked and shown
-    await expect.poll(() => entryRow('accqty').innerText()).toMatch(/\d/)
   })
 
   it('batch page edit mode shows each row its counted quantity, not the text typed before', async () => {

@@ -1,8 +1,12 @@
-// The app shell: where it starts, what its back button does at the edges, signing out, lazy screens,
-// toasts, and its start without network.
+// The app shell: where it starts, what the back button does at the edges of the screens (the device's
+// and a browser's), signing out on a shared handheld, lazy screens, toasts, and its start without
+// network.
+import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
+import { SIGN_OUT_PATH } from '../src/common/globalService'
 import {
+  dayText,
   framesDrawn,
   openPhone,
   type Phone,
@@ -12,7 +16,8 @@ import {
   type Stack,
   startStack,
 } from './harness'
-import { signIn } from './signIn'
+import { signIn, useSignedInPhone } from './signIn'
+import { waitForScreen } from './taskLine'
 
 describe('the shell', () => {
   let stack: Stack
@@ -297,6 +302,233 @@ describe('without network', () => {
       await expect.poll(() => shownScreen(page)).toBe('login')
       await expect.poll(() => page.getByPlaceholder('请输入全局应用账号').isVisible()).toBe(true)
       expect(phone.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    })
+  })
+})
+
+// The back button of the web build: in a phone's or terminal's browser (and the installed web app)
+// the system back is a history back. It must follow the same policy as the device's back button.
+describe('the back button of the web build', () => {
+  // the web build's back-button adapter instead of the simulated button
+  const { phone, page } = useSignedInPhone({ path: '?back=web' })
+
+  const screen = (state: string) => page().locator(`[data-screen="${state}"]`)
+  const dialog = () => page().locator('.van-dialog:visible')
+
+  /** The system back of the phone: a history back. */
+  async function systemBack(): Promise<void> {
+    await page().goBack({ waitUntil: 'commit' })
+  }
+
+  async function answer(message: string, button: '确定' | '取消'): Promise<void> {
+    await expect.poll(() => dialog().locator('.van-dialog__message').innerText()).toBe(message)
+    await dialog().getByRole('button', { name: button, exact: true }).click()
+    await expect.poll(() => dialog().count()).toBe(0)
+  }
+
+  describe('the system back of a browser', () => {
+    it('on the home screen asks "确定退出应用？"; "取消" stays, and asks again at the next back', async () => {
+      await waitForScreen(page(), 'tab.index')
+      await systemBack()
+      await answer('确定退出应用？', '取消')
+      await settle(page())
+      expect(await shownScreen(page())).toBe('tab.index')
+      await systemBack()
+      await answer('确定退出应用？', '取消')
+      expect(await shownScreen(page())).toBe('tab.index')
+      expect(await page().evaluate(() => window.location.hash)).toBe('#/tab/index')
+    })
+
+    it('on an ordinary screen goes back at once, without a popup', async () => {
+      await screen('tab.index').locator('.home__service-banner').first().click()
+      await waitForScreen(page(), 'help')
+      await systemBack()
+      await waitForScreen(page(), 'tab.index')
+      await settle(page())
+      expect(await dialog().count()).toBe(0)
+      // and the home screen then asks again: the history is as the screens are
+      await systemBack()
+      await answer('确定退出应用？', '取消')
+    })
+
+    it('closes an open modal page first, then leaves the screen', async () => {
+      await screen('tab.index').locator('.menu-tile', { hasText: '上架记录' }).click()
+      await waitForScreen(page(), 'putawayRecord')
+      await screen('putawayRecord').getByRole('button', { name: '筛选' }).click()
+      const filter = page().locator('.modal-page:visible')
+      await filter.waitFor()
+      await systemBack()
+      await filter.waitFor({ state: 'hidden' })
+      await settle(page())
+      expect(await shownScreen(page())).toBe('putawayRecord')
+      await systemBack()
+      await waitForScreen(page(), 'tab.index')
+    })
+
+    it('on the stocktake item entry asks "确定返回？": "取消" keeps the entries, "确定" goes back', async () => {
+      await screen('tab.index').getByText('货品盘点').click()
+      await waitForScreen(page(), 'check')
+      const start = screen('check')
+      await start.locator('input[type="date"]').fill(dayText(-24))
+      await start.locator('select[data-field="store"]').selectOption({ label: '成品仓' })
+      await start.getByRole('button', { name: '发起盘点' }).click()
+      await waitForScreen(page(), 'checkDetail')
+      const place = screen('checkDetail').locator('[data-entry="storeplace"] input')
+      await place.fill('A-01-01')
+
+      await systemBack()
+      await answer('确定返回？', '取消')
+      expect(await shownScreen(page())).toBe('checkDetail')
+      expect(await place.inputValue()).toBe('A-01-01')
+
+      await systemBack()
+      await answer('确定返回？', '确定')
+      await waitForScreen(page(), 'check')
+      await systemBack()
+      await waitForScreen(page(), 'tab.index')
+      expect(phone().consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
+    })
+  })
+})
+
+// "退出" on a shared handheld: the next person on the device finds no way back into the previous
+// operator's work, neither through the app's addresses nor with the cookie left behind.
+describe('signing out on a shared handheld', () => {
+  const RECORDS = 'bill/sbalitem/sbalitemList!doGetSbalitemReptList.action'
+
+  /** Every screen's address but the sign-in's, with a parameter value where it has one. */
+  const ADDRESSES = [
+    '/tab/index',
+    '/tab/query',
+    '/putaway',
+    '/putaway/detail/0',
+    '/putaway/record',
+    '/picking',
+    '/picking/detail/0',
+    '/picking/record',
+    '/check',
+    '/check/detail',
+    '/check/record',
+    '/check/record/1',
+    '/stock/storeplace',
+    '/stock/goods',
+    '/stock/batch',
+    '/stock/imei',
+    '/help',
+    '/ad',
+  ]
+
+  let stack: Stack
+  let phone: Phone
+
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await stack?.close()
+  })
+
+  async function fresh(): Promise<Page> {
+    await phone?.close()
+    phone = await openPhone(stack.url)
+    return phone.page
+  }
+
+  /** Signs in and lists the operator's count bills on the stocktake records; gives the session cookie. */
+  async function signedInOnRecords(page: Page): Promise<string> {
+    await signIn(page)
+    await page.locator('.menu-tile', { hasText: '盘点记录' }).click()
+    const records = page.locator('[data-screen="checkRecord"]')
+    await records.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => records.locator('.bill-record').count()).toBeGreaterThan(0)
+    const cookie = (await phone.context.cookies()).find((c) => c.name === 'KTSID')
+    expect(cookie).toBeDefined()
+    return `${cookie!.name}=${cookie!.value}`
+  }
+
+  async function signOutFromRecords(page: Page): Promise<void> {
+    await page.locator('[data-screen="checkRecord"] .van-nav-bar__left').click()
+    await expect.poll(() => shownScreen(page)).toBe('tab.index')
+    await page.locator('.tab-bar').getByText('退出').click()
+    await expect.poll(() => shownScreen(page)).toBe('login')
+  }
+
+  /** Opens `address` as someone typing it would, and waits until the app has answered it: sent back
+   * to the sign-in, or (were the guard missing) a screen of the signed-in area built. */
+  async function open(page: Page, address: string): Promise<void> {
+    await page.evaluate((hash) => (window.location.hash = hash), '#' + address)
+    await page.waitForFunction(
+      () =>
+        window.location.hash === '#/login' ||
+        document.querySelector('[data-screen]:not([data-screen="login"])') !== null,
+    )
+    await settle(page)
+  }
+
+  describe('"退出"', () => {
+    it('leaves every screen behind the sign-in, and the cookie left behind opens nothing', async () => {
+      const page = await fresh()
+      const cookie = await signedInOnRecords(page)
+      await signOutFromRecords(page)
+      // the server was asked to end the session, and its answer cleared the cookie
+      await expect.poll(() => stack.received.map((r) => r.path)).toContain(SIGN_OUT_PATH)
+      await expect
+        .poll(async () => (await phone.context.cookies()).some((c) => c.name === 'KTSID'))
+        .toBe(false)
+
+      const requests: string[] = []
+      const seen = (request: Request) => void requests.push(new URL(request.url()).pathname)
+      page.on('request', seen)
+      for (const address of ADDRESSES) {
+        await open(page, address)
+        expect(await page.evaluate(() => window.location.hash), address).toBe('#/login')
+        expect(await shownScreen(page), address).toBe('login')
+        // no screen of the signed-in area was built, nor any of its rows
+        expect(await page.locator('[data-screen]:not([data-screen="login"])').count(), address).toBe(0)
+        expect(await page.locator('.bill-record').count(), address).toBe(0)
+      }
+      page.off('request', seen)
+      expect(requests.filter((path) => path.endsWith('.action'))).toEqual([])
+
+      // whoever kept the cookie gets no data from the server
+      const answer = await fetch(`${stack.url}${RECORDS}?isapp=true&queryType=1&queryText=`, {
+        headers: { cookie },
+      })
+      const body = (await answer.json()) as { errNo: number; data: unknown }
+      expect(body.errNo).toBe(101)
+      expect(body.data).toBeNull()
+    })
+
+    it('a screen left forward in the history shows the sign-in when stepped to again', async () => {
+      const page = await fresh()
+      await signedInOnRecords(page)
+      await signOutFromRecords(page)
+      // the home screen and the records lie ahead in the history: step forward to them
+      const start = await page.evaluate(() => history.state.position as number)
+      await page.goForward()
+      await page.waitForFunction(
+        (from) => history.state?.position === from + 1 && history.state?.current === '/login',
+        start,
+      )
+      await settle(page)
+      expect(await shownScreen(page)).toBe('login')
+      expect(await page.locator('[data-screen="tab.index"], [data-screen="checkRecord"]').count()).toBe(0)
+    })
+
+    it('signs out on the device when the server cannot be reached for the sign-out', async () => {
+      const page = await fresh()
+      await signedInOnRecords(page)
+      await page.route(`**/${SIGN_OUT_PATH}`, (route) => route.abort('connectionrefused'))
+      await signOutFromRecords(page)
+      await settle(page)
+      expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).toBeNull()
+      expect(await page.locator('.kt-toast').count()).toBe(0)
+      await open(page, '/check/record')
+      expect(await shownScreen(page)).toBe('login')
+      // and the next operator signs in as usual
+      await page.unroute(`**/${SIGN_OUT_PATH}`)
+      await signIn(page)
     })
   })
 })

@@ -28,8 +28,8 @@ import {
 } from './taskLine'
 
 // Keys that finish a screen: Enter in the last field of a sign-in panel signs in as its button does,
-// once however long it is held (and Space ticks the panel's remember box); Escape on a task line leaves it as its back arrow does, while a page
-// opened over the line takes Escape for itself.
+// once however long it is held (and Space ticks the panel's remember box); Escape on a task line
+// leaves it as its back arrow does, while a page opened over the line takes Escape for itself.
 describe('Enter and Escape that finish a screen', () => {
   /** Enter as a person presses it, held until the key repeats once: down, down again, ~120 ms, up. */
   async function heldEnter(page: Page): Promise<void> {
@@ -131,9 +131,8 @@ describe('Enter and Escape that finish a screen', () => {
   })
 })
 
-// What a scanner terminal adds to the screens: its function keys press the header actions, and a
-// refused lookup sounds and buzzes (recorded by the test build's feedback port) unless the operator
-// switched that off in the service centre, where large text is switched too.
+// The function keys of a scanner terminal press the header actions of what shows on top; Escape
+// closes the page on top only.
 describe('function keys and Escape on stacked pages', () => {
   const { stack, page } = useSignedInPhone()
 

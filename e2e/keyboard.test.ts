@@ -142,14 +142,7 @@ describe('function keys and Escape on stacked pages', () => {
   const headerButtons = (scope: ReturnType<Page['locator']>) =>
     scope.locator('.van-nav-bar__right button').allInnerTexts()
 
-  async function openLine(bill: string, goods: string): Promise<void> {
-    await openScreen(page(), '/putaway', 'putaway')
-    await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await list().getByPlaceholder('请输入相应的编号').fill(bill)
-    await list().getByRole('button', { name: '查询' }).click()
-    await list().locator('.task-row', { hasText: goods }).first().click()
-    await waitForScreen(page(), 'putawayDetail')
-  }
+  const openPutawayLine = (bill: string, goods: string) => openLine(page(), 'putaway', bill, goods)
 
   /** A function key pressed at a person's pace: a press right after one of the same key is a bounce. */
   async function press(key: string): Promise<void> {
@@ -164,7 +157,7 @@ describe('function keys and Escape on stacked pages', () => {
 
   describe('function keys', () => {
     it('F1 and F2 on a task line are "完成" and "继续"; a code typed with Enter presses neither', async () => {
-      await openLine(SEEDED.putawayBillOfTen, 'G1001')
+      await openPutawayLine(SEEDED.putawayBillOfTen, 'G1001')
       await noToasts()
       // a key that bounces (two presses at once) presses "完成" once
       await page().keyboard.press('F1')
@@ -192,7 +185,7 @@ describe('function keys and Escape on stacked pages', () => {
     })
 
     it('on a batch page they press its own header buttons; under a confirm popup, nothing', async () => {
-      await openLine(SEEDED.putawayMixedBill, 'G2001')
+      await openPutawayLine(SEEDED.putawayMixedBill, 'G2001')
       await detail().getByRole('button', { name: '【批号】' }).click()
       const modal = batchPage()
       await expect.poll(() => modal.locator('.capture-row').count()).toBeGreaterThan(0)
@@ -225,7 +218,7 @@ describe('function keys and Escape on stacked pages', () => {
 
   describe('Escape on stacked pages', () => {
     it('closes the page on top only: the selection page adds nothing, then the batch page gives its count', async () => {
-      await openLine(SEEDED.putawayMixedBill, 'G2002')
+      await openPutawayLine(SEEDED.putawayMixedBill, 'G2002')
       await detail().getByRole('button', { name: '【批号】' }).click()
       // the page of this line (the screen of the line opened before may keep its own, hidden)
       const modal = page().locator('.modal-batchNum:visible')

@@ -24,6 +24,7 @@ import { useSignedInPhone } from './signIn'
 import {
   openCountItem,
   openScreen,
+  openTaskLine,
   personEnter,
   personEnter as pressEnter,
   receivedPosts,
@@ -651,10 +652,7 @@ describe('Enter as the confirm step of a field', () => {
         page.evaluate(
           () => document.activeElement?.closest<HTMLElement>('[data-check]')?.dataset.check ?? null,
         )
-      const trigger = async (code: string) => {
-        await page.keyboard.type(code, { delay: 5 })
-        await page.keyboard.press('Enter')
-      }
+      const trigger = (code: string) => scanCode(page, code)
       await row('storeplace').locator('input').focus()
       await trigger('A-01-01')
       await expect.poll(focusedRow).toBe('goods')
@@ -755,10 +753,7 @@ describe('Enter as the confirm step of a field', () => {
 
   describe('consecutive scans replace the text instead of running together', () => {
     /** What a scan engine sends to whatever has the focus: the code, then Enter. */
-    async function trigger(code: string): Promise<void> {
-      await page.keyboard.type(code, { delay: 5 })
-      await page.keyboard.press('Enter')
-    }
+    const trigger = (code: string) => scanCode(page, code)
     const sentCodes = (action: string, name: string) =>
       requests
         .filter((r) => r.includes(action))
@@ -830,17 +825,8 @@ describe('Enter as the confirm step of a field', () => {
 describe('a tap leaves the focus for the next scan', () => {
   const { page } = useSignedInPhone()
 
-  const list = () => page().locator('[data-screen="putaway"]')
   const detail = () => page().locator('[data-screen="putawayDetail"]')
-
-  async function openLine(bill: string, goods: string): Promise<void> {
-    await openScreen(page(), '/putaway', 'putaway')
-    await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await list().getByPlaceholder('请输入相应的编号').fill(bill)
-    await list().getByRole('button', { name: '查询' }).click()
-    await list().locator('.task-row', { hasText: goods }).first().click()
-    await waitForScreen(page(), 'putawayDetail')
-  }
+  const openLine = (bill: string, goods: string) => openTaskLine(page(), 'putaway', bill, goods)
 
   /** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
   async function noToasts(): Promise<void> {
@@ -888,10 +874,7 @@ describe('the stocktake item entry', () => {
         return field.closest<HTMLElement>('[data-entry]')?.dataset.entry ?? null
       })
     /** What the terminal sends on a pull of the trigger: the code key by key, then Enter. */
-    const trigger = async (code: string) => {
-      await page().keyboard.type(code, { delay: 5 })
-      await page().keyboard.press('Enter')
-    }
+    const trigger = (code: string) => scanCode(page(), code)
     const row = (entry: string) => detail().locator(`[data-entry="${entry}"]`)
 
     it.each([

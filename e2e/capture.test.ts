@@ -1,59 +1,32 @@
 // Batch and serial capture of putaway lines, through the screens, against the demo server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
-import {
-  markToasts,
-  newToasts,
-  openPhone,
-  pressBack,
-  queueScan,
-  shownScreen,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness'
-import { signIn } from './signIn'
+import { markToasts, newToasts, pressBack, queueScan, shownScreen } from './harness'
+import { signIn, useSignedInPhone } from './signIn'
 import { check, receivedPosts } from './taskLine'
 
 const SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 
-let stack: Stack
-let phone: Phone
-let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  page = phone.page
-})
 // Each test starts the app afresh and signs in, whatever the one before left open.
-beforeEach(async () => {
-  await page.reload()
-  await page.waitForFunction(() => window.__testDevice !== undefined)
-  await signIn(page)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+const { stack, phone, page } = useSignedInPhone({ afresh: true })
 
-const detail = () => page.locator('[data-screen="putawayDetail"]')
-const batchPage = () => page.locator('.modal-batchNum')
-const serialPage = () => page.locator('.modal-serialNum')
-const toasts = () => page.locator('.kt-toast').allInnerTexts()
+const detail = () => page().locator('[data-screen="putawayDetail"]')
+const batchPage = () => page().locator('.modal-batchNum')
+const serialPage = () => page().locator('.modal-serialNum')
+const toasts = () => page().locator('.kt-toast').allInnerTexts()
 
 /** Opens the line of the mixed putaway bill with these goods and checks place and goods. */
 async function openLine(goods: string, place: string): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/putaway'))
-  await expect.poll(() => shownScreen(page)).toBe('putaway')
-  const list = page.locator('[data-screen="putaway"]')
+  await page().evaluate(() => (window.location.hash = '#/putaway'))
+  await expect.poll(() => shownScreen(page())).toBe('putaway')
+  const list = page().locator('[data-screen="putaway"]')
   await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
   await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
   await list.getByRole('button', { name: '查询' }).click()
   await list.locator('.task-row', { hasText: goods }).click()
-  await expect.poll(() => shownScreen(page)).toBe('putawayDetail')
+  await expect.poll(() => shownScreen(page())).toBe('putawayDetail')
   await check(detail(), 'storeplace', place)
   await check(detail(), 'goods', goods)
 }
@@ -68,10 +41,10 @@ async function find(modal: Locator, code: string): Promise<void> {
 }
 
 async function confirmDialog(text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
+  const dialog = page().locator('.van-dialog:visible')
   await expect.poll(() => dialog.innerText()).toContain(text)
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+  await expect.poll(() => page().locator('.van-dialog:visible').count()).toBe(0)
 }
 
 const rowTexts = (modal: Locator) => modal.locator('.capture-row').allInnerTexts()
@@ -136,12 +109,12 @@ describe('batch line', () => {
     await expect.poll(() => quantity.innerText()).toBe('12')
     expect(await quantity.evaluate((el) => el.classList.contains('check-row__result--alert'))).toBe(false)
 
-    await markToasts(page)
+    await markToasts(page())
     await detail().getByRole('button', { name: '完成' }).click()
-    await expect.poll(() => newToasts(page)).toContain('提交成功')
-    await expect.poll(() => shownScreen(page)).toBe('putaway')
+    await expect.poll(() => newToasts(page())).toContain('提交成功')
+    await expect.poll(() => shownScreen(page())).toBe('putaway')
 
-    const body = receivedPosts(stack, SUBMIT).at(-1)!
+    const body = receivedPosts(stack(), SUBMIT).at(-1)!
     expect(Object.keys(body).sort()).toEqual(
       ['deleteDetail1Data', 'detail1Data', 'id', 'isCheckStock', 'isapp', 'itemno'].sort(),
     )
@@ -165,7 +138,7 @@ describe('batch line', () => {
 
     // No listed batch is "VC202611": the server answers with the two of the inbound line.
     await find(modal, 'VC202611')
-    const select = page.locator('.modal-batchNum-select')
+    const select = page().locator('.modal-batchNum-select')
     await expect.poll(() => select.locator('.capture-row').count()).toBe(2)
     expect(await select.locator('.van-nav-bar__title').innerText()).toBe('选择批号')
     expect(await select.locator('.capture-select__totals').innerText()).toBe('数量合计：0（瓶）')
@@ -181,7 +154,7 @@ describe('batch line', () => {
     expect(await modal.locator('.capture-page__totals').innerText()).toBe('数量合计：10（瓶）')
 
     // The device back button hides the page without putting the total into the quantity entry.
-    await pressBack(page)
+    await pressBack(page())
     await expect.poll(() => modal.isVisible()).toBe(false)
     const quantityRow = detail().locator('[data-check="quantity"]')
     expect(await quantityRow.locator('.check-row__result').count()).toBe(0)
@@ -208,7 +181,7 @@ describe('serial line', () => {
     expect(await modal.locator('.capture-page__totals').innerText()).toBe('串号合计：3')
 
     // A scanned number that is listed: green and "核对成功"; again: "已存在".
-    await queueScan(page, { text: 'sn-x20-0102' })
+    await queueScan(page(), { text: 'sn-x20-0102' })
     await modal.getByRole('button', { name: '扫描' }).click()
     await expect.poll(() => foundRows(modal)).toEqual([false, true, false])
     await expect.poll(toasts).toContain('核对成功')
@@ -217,7 +190,7 @@ describe('serial line', () => {
 
     // Several numbers answer: the selection page; its back arrow adds nothing.
     await find(modal, 'SN-X20-010')
-    const select = page.locator('.modal-serialNum-select')
+    const select = page().locator('.modal-serialNum-select')
     await expect.poll(() => select.locator('.capture-row').count()).toBe(6)
     expect(await select.locator('.van-nav-bar__title').innerText()).toBe('选择串号')
     expect(await select.getByText('串号合计：6').count()).toBe(1)
@@ -228,7 +201,7 @@ describe('serial line', () => {
     // The device back button closes the selection page too, without adding.
     await find(modal, 'SN-X20-010')
     await expect.poll(() => select.isVisible()).toBe(true)
-    await pressBack(page)
+    await pressBack(page())
     await expect.poll(() => select.isVisible()).toBe(false)
     expect(await rowTexts(modal)).toHaveLength(3)
 
@@ -275,12 +248,12 @@ describe('serial line', () => {
 
     await modal.locator('.capture-page__back').click()
     await expect.poll(() => quantity.innerText()).toBe('3')
-    await markToasts(page)
+    await markToasts(page())
     await detail().getByRole('button', { name: '完成' }).click()
-    await expect.poll(() => newToasts(page)).toContain('提交成功')
-    await expect.poll(() => shownScreen(page)).toBe('putaway')
+    await expect.poll(() => newToasts(page())).toContain('提交成功')
+    await expect.poll(() => shownScreen(page())).toBe('putaway')
 
-    const body = receivedPosts(stack, SUBMIT).at(-1)!
+    const body = receivedPosts(stack(), SUBMIT).at(-1)!
     expect(body.itemno).toBe(String(SEEDED.putawaySerialItemno))
     const rows = JSON.parse(body.detail1Data)
     expect(rows.map((r: { imei: string }) => r.imei)).toEqual(['SN-X20-0102', 'SN-X20-0103', 'SN-X20-0104'])
@@ -299,19 +272,19 @@ describe('a page left open', () => {
     const modal = batchPage()
     await expect.poll(() => rowTexts(modal)).toHaveLength(1)
     // The server forgets the session: the next request is answered with a common error.
-    await phone.context.clearCookies()
+    await phone().context.clearCookies()
     await find(modal, 'NOT-LISTED')
-    await expect.poll(() => shownScreen(page)).toBe('login')
+    await expect.poll(() => shownScreen(page())).toBe('login')
     await expect.poll(() => modal.isVisible()).toBe(false)
-    expect(await page.locator('.modal-page:visible').count()).toBe(0)
+    expect(await page().locator('.modal-page:visible').count()).toBe(0)
     // The sign-in screen takes taps again: no page above it catches them.
-    await signIn(page)
+    await signIn(page())
   })
 })
 
 describe('on a small scanner terminal (320 x 568)', () => {
   it('the edit buttons of a line with batch and serial numbers stay clear of the page title', async () => {
-    await page.setViewportSize({ width: 320, height: 568 })
+    await page().setViewportSize({ width: 320, height: 568 })
     try {
       await openLine('G4001', 'A-01-06')
       await detail().getByRole('button', { name: '【串号】' }).click()
@@ -329,17 +302,17 @@ describe('on a small scanner terminal (320 x 568)', () => {
       })
       expect(overlap).toBe(0)
     } finally {
-      await page.setViewportSize({ width: 360, height: 740 })
+      await page().setViewportSize({ width: 360, height: 740 })
     }
   })
 })
 
 describe('a long unit name on a small terminal (320 x 568)', () => {
   it('the quantity input of a batch row keeps its label "数量：" on one line', async () => {
-    const db = new Database(stack.dbFile)
+    const db = new Database(stack().dbFile)
     db.prepare("UPDATE goods SET unitname = '千克每立方米单位' WHERE code = 'G2002'").run()
     db.close()
-    await page.setViewportSize({ width: 320, height: 568 })
+    await page().setViewportSize({ width: 320, height: 568 })
     try {
       await openLine('G2002', 'B-01-02')
       await detail().getByRole('button', { name: '【批号】' }).click()
@@ -352,7 +325,7 @@ describe('a long unit name on a small terminal (320 x 568)', () => {
       await expect.poll(async () => (await label.boundingBox())?.height ?? Infinity).toBeLessThan(30)
       expect(await batches.locator('.batch-row__qty').innerText()).toContain('千克每立方米单位')
     } finally {
-      await page.setViewportSize({ width: 360, height: 740 })
+      await page().setViewportSize({ width: 360, height: 740 })
     }
   })
 })
@@ -366,16 +339,16 @@ describe('the device back button after a popup', () => {
     await headerButton(serials, '编辑')
     await serials.locator('.van-checkbox').first().click()
     await headerButton(serials, '删除')
-    const dialog = page.locator('.van-dialog:visible')
+    const dialog = page().locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('是否删除选中的串号？')
-    await pressBack(page)
+    await pressBack(page())
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await rowTexts(serials)).toHaveLength(2)
     expect(await serials.isVisible()).toBe(true)
-    await pressBack(page)
+    await pressBack(page())
     await expect.poll(() => serials.isVisible()).toBe(false)
-    expect(await shownScreen(page)).toBe('putawayDetail')
-    await pressBack(page)
-    await expect.poll(() => shownScreen(page)).toBe('putaway')
+    expect(await shownScreen(page())).toBe('putawayDetail')
+    await pressBack(page())
+    await expect.poll(() => shownScreen(page())).toBe('putaway')
   })
 })

@@ -1,67 +1,46 @@
 // Stocktake through the screens against the demo server: the start screen and its stored start
 // record, item entry with plain, batch and serial goods, the summary and the submit.
 import Database from 'better-sqlite3'
-import type { Locator, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  dayText,
-  openPhone,
-  pressBack,
-  queueScan,
-  framesDrawn,
-  settle,
-  shownScreen,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness'
-import { signIn } from './signIn'
-import { typeCount } from './taskLine'
+import type { Locator, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { dayText, pressBack, queueScan, framesDrawn, settle, shownScreen } from './harness'
+import { signIn, useSignedInPhone } from './signIn'
 
 /** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
 const COUNT_DAY = dayText(-20)
 
-let stack: Stack
-let phone: Phone
-let page: Page
 /** Bodies of the stocktake submits, as name → value. */
 const submits: Array<Record<string, string>> = []
 /** Billdates of the bill-creation requests. */
 const billsOpened: string[] = []
 
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  page = phone.page
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url())
-    if (url.pathname.endsWith('sbailtemEdit!saveMobile.action')) {
-      submits.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-    if (url.pathname.endsWith('sbailtemEdit!doAddBalitem.action')) {
-      billsOpened.push(url.searchParams.get('billdate') ?? '')
-    }
-  })
-  await signIn(page)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
+const { stack, phone, page } = useSignedInPhone({
+  watch(page) {
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('sbailtemEdit!saveMobile.action')) {
+        submits.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+      }
+      if (url.pathname.endsWith('sbailtemEdit!doAddBalitem.action')) {
+        billsOpened.push(url.searchParams.get('billdate') ?? '')
+      }
+    })
+  },
 })
 
-const start = () => page.locator('[data-screen="check"]')
-const detail = () => page.locator('[data-screen="checkDetail"]')
-const batchPage = () => page.locator('.modal-batchNum')
-const serialPage = () => page.locator('.modal-serialNum')
-const toasts = () => page.locator('.kt-toast').allInnerTexts()
-const dialog = () => page.locator('.van-dialog:visible')
+const start = () => page().locator('[data-screen="check"]')
+const detail = () => page().locator('[data-screen="checkDetail"]')
+const batchPage = () => page().locator('.modal-batchNum')
+const serialPage = () => page().locator('.modal-serialNum')
+const toasts = () => page().locator('.kt-toast').allInnerTexts()
+const dialog = () => page().locator('.van-dialog:visible')
 
 async function waitForScreen(state: string): Promise<void> {
-  await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
+  await expect.poll(() => shownScreen(page()), { timeout: 10_000 }).toBe(state)
 }
 
 async function storedStart(): Promise<unknown> {
-  return page.evaluate(() => {
+  return page().evaluate(() => {
     const text = localStorage.getItem('KT_ERP_newCheckData')
     return text === null ? null : JSON.parse(text)
   })
@@ -106,9 +85,9 @@ async function closePage(modal: Locator): Promise<void> {
 }
 
 async function openStart(): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/tab/index'))
+  await page().evaluate(() => (window.location.hash = '#/tab/index'))
   await waitForScreen('tab.index')
-  await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+  await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
   await waitForScreen('check')
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
 }
@@ -123,7 +102,9 @@ async function begin(date: string, storeName: string): Promise<void> {
 
 describe('stocktake start', () => {
   it('lists the warehouses, starts at today, refuses a start without a date and stores the start record', async () => {
-    await page.evaluate(() => localStorage.setItem('KT_ERP_newCheckData', '{"date":"2000-01-01","store":{}}'))
+    await page().evaluate(() =>
+      localStorage.setItem('KT_ERP_newCheckData', '{"date":"2000-01-01","store":{}}'),
+    )
     await openStart()
     // an earlier start record goes when the screen is built
     expect(await storedStart()).toBeNull()
@@ -142,7 +123,7 @@ describe('stocktake start', () => {
     ])
     await start().getByRole('button', { name: '发起盘点' }).click()
     await expect.poll(toasts).toContain('请选择日期')
-    expect(await shownScreen(page)).toBe('check')
+    expect(await shownScreen(page())).toBe('check')
     expect(await storedStart()).toBeNull()
 
     await begin(COUNT_DAY, '成品仓')
@@ -230,7 +211,7 @@ describe('item entry and submit', () => {
     await find(serials, 'sn-x20-0001')
     await expect.poll(toasts).toContain('核对成功')
     await find(serials, 'SN-X20-0002')
-    await queueScan(page, { text: 'SN-X20-0003' })
+    await queueScan(page(), { text: 'SN-X20-0003' })
     await serials.getByRole('button', { name: '扫描' }).click()
     await expect.poll(() => totals(serials)).toMatch(/实盘合计：3/)
     expect((await rowTexts(serials))[0]).toMatch(/账面串号：SN-X20-0001\s*实盘串号：SN-X20-0001\s*差额：0/)
@@ -260,7 +241,7 @@ describe('item entry and submit', () => {
     expect(items[0]).toMatch(/成品仓\s+G1001\s*矿泉水 550ml×24\s+账面：40\s*实盘：38\s*差额：-2/)
     // the key-value store holds no item, batch or serial of it: the count kept on the device has a
     // store of its own
-    const kept = await page.evaluate(() => Object.values(localStorage).join('\n'))
+    const kept = await page().evaluate(() => Object.values(localStorage).join('\n'))
     for (const counted of ['G2001', 'M20261101', 'N20261201', 'SN-NEW-01'])
       expect(kept).not.toContain(counted)
 
@@ -295,7 +276,7 @@ describe('item entry and submit', () => {
     expect(JSON.parse(form.DataImei)).toHaveLength(9)
 
     // the server recorded the count with its rows
-    const db = new Database(stack.dbFile, { readonly: true })
+    const db = new Database(stack().dbFile, { readonly: true })
     try {
       const saved = db
         .prepare(
@@ -340,8 +321,8 @@ describe('leaving the item entry', () => {
     const code = await detail().locator('[data-block="bill"]').innerText()
     await detail().locator('.van-nav-bar__left').click()
     await answerDialog('确定返回？', '取消')
-    expect(await shownScreen(page)).toBe('checkDetail')
-    await pressBack(page)
+    expect(await shownScreen(page())).toBe('checkDetail')
+    await pressBack(page())
     await answerDialog('确定返回？', '确定')
     await waitForScreen('check')
     const opened = billsOpened.length
@@ -351,14 +332,14 @@ describe('leaving the item entry', () => {
     expect(billsOpened.length).toBe(opened + 1)
     expect(await detail().locator('[data-block="bill"]').innerText()).not.toBe(code)
     expect(await detail().locator('[data-entry="goods"] input').inputValue()).toBe('')
-    expect(phone.consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
+    expect(phone().consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
   })
 })
 
 describe('batch page edit mode', () => {
   it('deletes only added batches, leaves the header empty while a double-tapped row and the adding row show', async () => {
     await waitForScreen('checkDetail')
-    await pressBack(page)
+    await pressBack(page())
     await answerDialog('确定返回？', '确定')
     await waitForScreen('check')
     await start().locator('select[data-field="store"]').selectOption({ label: '成品仓' })
@@ -420,9 +401,9 @@ describe('batch page edit mode', () => {
     await batches.locator('.check-capture__input').nth(1).fill('25')
     await headerButton(batches, '保存')
     await expect.poll(() => totals(batches)).toMatch(/实盘合计：75/)
-    await pressBack(page)
+    await pressBack(page())
     await expect.poll(() => batches.isVisible()).toBe(false)
-    expect(await shownScreen(page)).toBe('checkDetail')
+    expect(await shownScreen(page())).toBe('checkDetail')
     expect(await dialog().count()).toBe(0)
     expect(await entryText('quantity')).toContain('70')
     // the item goes on into the bill submitted below, which the server takes only when an item
@@ -447,7 +428,7 @@ async function headerOverlap(scope: Locator): Promise<number> {
 
 describe('on a small scanner terminal (320 x 568)', () => {
   it('the summary header keeps "完成盘点" and "继续" clear of the title; a long quantity moves whole to the next line', async () => {
-    await page.setViewportSize({ width: 320, height: 568 })
+    await page().setViewportSize({ width: 320, height: 568 })
     try {
       await waitForScreen('checkDetail')
       expect(await headerOverlap(detail())).toBe(0)
@@ -475,7 +456,7 @@ describe('on a small scanner terminal (320 x 568)', () => {
       await headerButton(detail(), '继续')
       await detail().locator('[data-block="entry"]').waitFor()
     } finally {
-      await page.setViewportSize({ width: 360, height: 740 })
+      await page().setViewportSize({ width: 360, height: 740 })
     }
   })
 })
@@ -490,12 +471,12 @@ describe('a double tap on "完成"', () => {
     const sent = submits.length
     const done = detail().locator('.van-nav-bar').getByRole('button', { name: '完成', exact: true })
     const box = (await done.boundingBox())!
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await detail().locator('[data-block="totals"]').waitFor()
-    await settle(page)
+    await settle(page())
     expect(submits.length).toBe(sent)
-    expect(await shownScreen(page)).toBe('checkDetail')
+    expect(await shownScreen(page())).toBe('checkDetail')
     await headerButton(detail(), '完成盘点')
     await answerDialog('确定提交盘点单？', '确定')
     await expect.poll(() => submits.length).toBe(sent + 1)
@@ -503,73 +484,6 @@ describe('a double tap on "完成"', () => {
     await start().getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen('checkDetail')
     await detail().locator('[data-block="bill"]').waitFor()
-  })
-})
-
-describe('a scanner terminal on the item entry', () => {
-  /** The entry row whose field has the focus, or null when no entry field has it. */
-  const focusedEntry = () =>
-    page.evaluate(() => {
-      const field = document.activeElement
-      if (!(field instanceof HTMLInputElement)) return null
-      return field.closest<HTMLElement>('[data-entry]')?.dataset.entry ?? null
-    })
-  /** What the terminal sends on a pull of the trigger: the code key by key, then Enter. */
-  const trigger = async (code: string) => {
-    await page.keyboard.type(code, { delay: 5 })
-    await page.keyboard.press('Enter')
-  }
-  const row = (entry: string) => detail().locator(`[data-entry="${entry}"]`)
-
-  it.each([
-    ['storeplace', 'NO-SUCH-PLACE', '仓库 成品仓 没有货位 NO-SUCH-PLACE'],
-    ['goods', 'NO-SUCH-GOODS', '货品 NO-SUCH-GOODS 不存在'],
-  ])('a refused %s keeps the focus in its field, still open', async (entry, code, message) => {
-    await waitForScreen('checkDetail')
-    await page.locator('.kt-toast').last().waitFor({ state: 'detached', timeout: 5000 })
-    await row(entry).locator('input').focus()
-    await trigger(code)
-    await expect.poll(toasts).toContain(message)
-    expect(await row(entry).locator('input').inputValue()).toBe(code)
-    expect(await focusedEntry()).toBe(entry)
-    await row(entry).locator('input').fill('')
-  })
-
-  it('each check confirmed by Enter hands the focus to the next open field; a tap on "确定" moves none', async () => {
-    await row('storeplace').locator('input').focus()
-    await trigger('A-01-01')
-    // the place's lookup hands the focus on as it goes out; its answer confirms the place
-    await expect.poll(focusedEntry).toBe('goods')
-    await expect.poll(() => entryText('storeplace')).toContain('成品仓-A-01-01')
-    // the goods code brings the barcode too: the focus goes past it to the counted quantity
-    await trigger('G1001')
-    await expect.poll(focusedEntry).toBe('quantity')
-    expect(await entryText('barcode')).toContain('6901234560015')
-
-    // confirmed by a tap: the focus stays off the fields
-    await row('goods').getByRole('button', { name: '编辑' }).click()
-    await row('goods').locator('input').fill('G1001')
-    await row('goods').getByRole('button', { name: '确定' }).click()
-    await row('goods').getByRole('button', { name: '编辑' }).waitFor()
-    await expect.poll(() => entryText('accqty')).toMatch(/\d/)
-    await settle(page)
-    expect(await focusedEntry()).toBeNull()
-
-    // a storage place confirmed again: goods and barcode are confirmed, so the quantity takes the focus
-    await row('storeplace').getByRole('button', { name: '编辑' }).click()
-    await row('storeplace').locator('input').focus()
-    await trigger('A-01-01')
-    await expect.poll(focusedEntry).toBe('quantity')
-    // the last field confirmed: no field takes the focus (the count typed: a scan never becomes one)
-    await typeCount(page, '12')
-    await row('quantity').getByRole('button', { name: '编辑' }).waitFor()
-    expect(await entryText('quantity')).toContain('12')
-    expect(await focusedEntry()).toBeNull()
-
-    // the item open again for the tests below
-    for (const entry of ['storeplace', 'goods', 'quantity']) {
-      await row(entry).getByRole('button', { name: '编辑' }).click()
-    }
   })
 })
 
@@ -584,29 +498,29 @@ describe('a popup the navigation closes', () => {
     await detail().locator('[data-block="totals"]').waitFor()
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/*sbailtemEdit!saveMobile.action*', async (route) => {
+    await page().route('**/*sbailtemEdit!saveMobile.action*', async (route) => {
       await held
       await route.continue()
     })
     try {
       await headerButton(detail(), '完成盘点')
       await answerDialog('确定提交盘点单？', '确定')
-      await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(true)
+      await expect.poll(() => page().locator('.van-toast--loading').isVisible()).toBe(true)
       // the overlay holds the back button while the submit is out: "确定返回？" never opens
-      await pressBack(page)
-      await framesDrawn(page)
+      await pressBack(page())
+      await framesDrawn(page())
       expect(await dialog().count()).toBe(0)
-      expect(await shownScreen(page)).toBe('checkDetail')
+      expect(await shownScreen(page())).toBe('checkDetail')
       release()
       await waitForScreen('check')
       await expect.poll(() => dialog().count()).toBe(0)
     } finally {
       release()
-      await page.unroute('**/*sbailtemEdit!saveMobile.action*')
+      await page().unroute('**/*sbailtemEdit!saveMobile.action*')
     }
-    await pressBack(page)
+    await pressBack(page())
     await waitForScreen('tab.index')
-    await page.locator('[data-screen="tab.index"]').getByText('货品盘点').click()
+    await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
     await waitForScreen('check')
     await start().locator('input[type="date"]').fill(COUNT_DAY)
     await start().getByRole('button', { name: '发起盘点' }).click()
@@ -619,17 +533,17 @@ describe('a session lost during a count', () => {
   it("after a new sign-in the start screen is set up anew: today's date, no start record, the list asked again", async () => {
     await waitForScreen('checkDetail')
     expect(await storedStart()).not.toBeNull()
-    await phone.context.clearCookies()
+    await phone().context.clearCookies()
     const placeRow = detail().locator('[data-entry="storeplace"]')
     await placeRow.locator('input').fill('A-01-01')
     await placeRow.getByRole('button', { name: '确定' }).click()
     await waitForScreen('login')
-    await signIn(page)
+    await signIn(page())
     let listRequests = 0
     const count = (request: Request) => {
       if (request.url().includes('lstoreList!doGetListData.action')) listRequests++
     }
-    page.on('request', count)
+    page().on('request', count)
     try {
       await openStart()
       // not the date of the count before: the date starts at today again
@@ -641,7 +555,7 @@ describe('a session lost during a count', () => {
       expect(await storedStart()).toBeNull()
       expect(listRequests).toBe(1)
     } finally {
-      page.off('request', count)
+      page().off('request', count)
     }
   })
 })

@@ -72,18 +72,36 @@ export interface Phone {
 export const PHONE_VIEWPORT = { width: 360, height: 740 }
 
 export async function launchChromium(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
-  })
+  // A home of its own, removed when the browser ends: Chromium's crash-report folder, GTK's settings
+  // cache and the sound server's runtime files go there, not into the home of whoever runs the tests.
+  const home = mkdtempSync(join(tmpdir(), 'kt-chromium-'))
+  const removeHome = () => rmSync(home, { recursive: true, force: true })
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      env: {
+        ...(process.env as Record<string, string>),
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, 'config'),
+        XDG_CACHE_HOME: join(home, 'cache'),
+        XDG_RUNTIME_DIR: home,
+      },
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...args,
+      ],
+    })
+    browser.on('disconnected', removeHome)
+    return browser
+  } catch (error) {
+    removeHome()
+    throw error
+  }
 }
 
 export async function openPhone(

@@ -1,24 +1,13 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO, DEMO_OTHER } from '../server/src/db/seed'
 import { createSettings } from '../src/app/config'
-import { openPhone, pressBack, shownScreen, startStack, type Phone, type Stack } from './harness'
-import { signIn } from './signIn'
+import { pressBack, shownScreen } from './harness'
+import { signIn, useSignedInPhone } from './signIn'
 
 const CONTACT = createSettings({}, { origin: '', isAndroid: false }).contact
 
-let stack: Stack
-let phone: Phone
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  await signIn(phone.page)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+const { stack, phone } = useSignedInPhone()
 
 const home = (page: Page) => page.locator('[data-screen="tab.index"]')
 const query = (page: Page) => page.locator('[data-screen="tab.query"]')
@@ -37,7 +26,7 @@ async function headerBack(page: Page, state: string): Promise<void> {
 
 describe('home screen', () => {
   it('shows the logo bar, the eight tiles and the service section', async () => {
-    const { page } = phone
+    const { page } = phone()
     await expect.poll(() => shownScreen(page)).toBe('tab.index')
     expect(await home(page).locator('.logo-bar__name').innerText()).toMatch(/^仓库管理（APP\.0[12]\)$/)
     await expect
@@ -74,7 +63,7 @@ describe('home screen', () => {
     )
     for (const { src, ok } of pictures) {
       expect(ok).toBe(true)
-      expect(src.startsWith('data:') || src.startsWith(stack.url)).toBe(true)
+      expect(src.startsWith('data:') || src.startsWith(stack().url)).toBe(true)
     }
   })
 
@@ -87,7 +76,7 @@ describe('home screen', () => {
     ['盘点记录', 'checkRecord'],
     ['拣货记录', 'pickingRecord'],
   ])('the tile %s opens %s', async (title, state) => {
-    const { page } = phone
+    const { page } = phone()
     await toHome(page)
     await home(page).locator('.menu-tile', { hasText: title }).click()
     await expect.poll(() => shownScreen(page)).toBe(state)
@@ -96,7 +85,7 @@ describe('home screen', () => {
   })
 
   it('the tile 货品库存 opens the query menu, whose tiles open the four stock queries', async () => {
-    const { page } = phone
+    const { page } = phone()
     await toHome(page)
     await home(page).locator('.menu-tile', { hasText: '货品库存' }).click()
     await expect.poll(() => shownScreen(page)).toBe('tab.query')
@@ -126,7 +115,7 @@ describe('home screen', () => {
   })
 
   it('the service banners open the service centre with the central login account, and the contact page', async () => {
-    const { page } = phone
+    const { page } = phone()
     await toHome(page)
     await home(page).locator('.home__service-banner').first().click()
     await expect.poll(() => shownScreen(page)).toBe('help')
@@ -162,7 +151,7 @@ describe('home screen', () => {
   })
 
   it('found again in the stack the home screen is as it was left; built anew it clears the task lists', async () => {
-    const { page } = phone
+    const { page } = phone()
     await toHome(page)
     const lists = ['KT_ERP_noPutawayListData', 'KT_ERP_pickingListData']
     const stored = () => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), lists)
@@ -187,7 +176,7 @@ describe('home screen', () => {
   })
 
   it('the device back button asks "确定退出应用？" on the home screen and goes back at once elsewhere', async () => {
-    const { page } = phone
+    const { page } = phone()
     await toHome(page)
     const dialog = page.locator('.van-dialog')
     await pressBack(page)
@@ -227,7 +216,7 @@ describe('home screen', () => {
   it.each([['首页'], ['查询']])(
     '"退出" from the %s tab, then the home guard, leads to sign-in',
     async (tab) => {
-      const { page } = phone
+      const { page } = phone()
       if ((await shownScreen(page)) === 'login') await signIn(page)
       await page.locator('.tab-bar').getByText(tab).click()
       await page.locator('.tab-bar').getByText('退出').click()
@@ -240,7 +229,7 @@ describe('home screen', () => {
   )
 
   it('starting the app with an employee record stored still starts on the sign-in screen', async () => {
-    const { page } = phone
+    const { page } = phone()
     await signIn(page)
     expect(await page.evaluate(() => localStorage.getItem('KT_ERP_empyoy'))).not.toBeNull()
     await page.reload()
@@ -255,7 +244,7 @@ describe('home screen', () => {
   ])(
     'a company of %s brands the home screen and the query menu: %s, %s',
     async (_name, name, logo, account) => {
-      const { page } = phone
+      const { page } = phone()
       if ((await shownScreen(page)) !== 'login') await page.evaluate(() => (window.location.hash = '#/login'))
       await expect.poll(() => shownScreen(page)).toBe('login')
       // the sign-in header always shows the second logo

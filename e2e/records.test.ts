@@ -1,18 +1,9 @@
 // The putaway, picking and stocktake records and the detail of a count bill, through the screens,
 // against the demo server and its seeded history of the demo operator.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import {
-  loaded,
-  openPhone,
-  pressBack,
-  queueScan,
-  shownScreen,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness'
-import { signIn } from './signIn'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { loaded, pressBack, queueScan, shownScreen } from './harness'
+import { useSignedInPhone } from './signIn'
 import {
   loadMore,
   openScreen,
@@ -28,30 +19,21 @@ const PICKING_ACTION = 'spickeditmobi!doGetSpickReptList.action'
 const CHECK_ACTION = 'sbalitemList!doGetSbalitemReptList.action'
 const DETAIL_ACTION = 'sbailtemEdit!doEditBalitemMoboile.action'
 
-let stack: Stack
-let phone: Phone
-let page: Page
 let putawayQueries: Form[]
 let pickingQueries: Form[]
 let checkQueries: Form[]
 let detailQueries: Form[]
 
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await openPhone(stack.url)
-  page = phone.page
-  putawayQueries = recordGets(page, PUTAWAY_ACTION)
-  pickingQueries = recordGets(page, PICKING_ACTION)
-  checkQueries = recordGets(page, CHECK_ACTION)
-  detailQueries = recordGets(page, DETAIL_ACTION)
-  await signIn(page)
+const { phone, page } = useSignedInPhone({
+  watch(page) {
+    putawayQueries = recordGets(page, PUTAWAY_ACTION)
+    pickingQueries = recordGets(page, PICKING_ACTION)
+    checkQueries = recordGets(page, CHECK_ACTION)
+    detailQueries = recordGets(page, DETAIL_ACTION)
+  },
 })
 beforeEach(() => {
   for (const queries of [putawayQueries, pickingQueries, checkQueries, detailQueries]) queries.length = 0
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -62,8 +44,8 @@ const daysAgo = (n: number) => {
   return dayText(d)
 }
 
-const screen = (state: string) => page.locator(`[data-screen="${state}"]`)
-const filterPage = () => page.locator('.modal-page:visible')
+const screen = (state: string) => page().locator(`[data-screen="${state}"]`)
+const filterPage = () => page().locator('.modal-page:visible')
 const rows = (root: Locator) => root.locator('.record-row')
 const bills = (root: Locator) => root.locator('.bill-record')
 
@@ -75,9 +57,9 @@ async function texts(rows: Locator): Promise<string[]> {
 
 async function fromHome(tile: string, state: string): Promise<Locator> {
   // after a failed test, wherever it stopped
-  if ((await shownScreen(page)) !== 'tab.index') await openScreen(page, '/tab/index', 'tab.index')
-  await page.locator('.menu-tile', { hasText: tile }).click()
-  await waitForScreen(page, state)
+  if ((await shownScreen(page())) !== 'tab.index') await openScreen(page(), '/tab/index', 'tab.index')
+  await page().locator('.menu-tile', { hasText: tile }).click()
+  await waitForScreen(page(), state)
   await settled(screen(state))
   return screen(state)
 }
@@ -89,13 +71,13 @@ async function settled(root: Locator): Promise<void> {
 
 async function headerBack(root: Locator, to: string): Promise<void> {
   await root.locator('.van-nav-bar__left').click()
-  await waitForScreen(page, to)
+  await waitForScreen(page(), to)
 }
 
 /** Pulls a list too short to scroll towards its end, as a finger (or a wheel) would. */
 async function pull(root: Locator): Promise<void> {
   await root.locator('.paged-list').hover()
-  await page.mouse.wheel(0, 300)
+  await page().mouse.wheel(0, 300)
 }
 
 /** A simple query from the search button; returns once its answer is on show. */
@@ -161,7 +143,7 @@ describe('putaway records', () => {
     await loadMore(root).waitFor({ state: 'detached' })
     expect(putawayQueries[2]).toMatchObject({ start: '24' })
     expect(await rows(root).count()).toBe(24)
-    expect(await toastTexts(page)).not.toContain('未查询到数据')
+    expect(await toastTexts(page())).not.toContain('未查询到数据')
 
     await search(root, '大米')
     await expect.poll(() => putawayQueries.length).toBe(4)
@@ -181,7 +163,7 @@ describe('putaway records', () => {
       fields: ['', ''],
     })
     // on a 360 px phone the end date sits beside the start date, not on a line of its own
-    expect(page.viewportSize()?.width).toBe(360)
+    expect(page().viewportSize()?.width).toBe(360)
     const boxes = await filter
       .locator('.record-filter__date')
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
@@ -208,7 +190,7 @@ describe('putaway records', () => {
     await openFilter(root)
     await filter.locator('[data-date="startDate"] input').fill(daysAgo(30))
     await filter.locator('[data-field="billcode"]').fill('HW20261115001')
-    await queueScan(page, { text: 'G1002' })
+    await queueScan(page(), { text: 'G1002' })
     await filter.getByRole('button', { name: '扫描' }).nth(1).click()
     await expect.poll(() => filter.locator('[data-field="goods"]').inputValue()).toBe('G1002')
     expect(putawayQueries).toHaveLength(1)
@@ -235,7 +217,7 @@ describe('putaway records', () => {
     await openFilter(root)
     expect((await filterShows(filter)).fields).toEqual(['', ''])
     // the device back button cancels too
-    await pressBack(page)
+    await pressBack(page())
     await filter.waitFor({ state: 'hidden' })
     expect(putawayQueries).toHaveLength(2)
 
@@ -277,15 +259,15 @@ describe('picking records', () => {
       .poll(() => filter.locator('[data-field="goods"]').evaluate((el) => el === document.activeElement))
       .toBe(true)
     expect(pickingQueries).toHaveLength(2)
-    await page.keyboard.type('G1001')
+    await page().keyboard.type('G1001')
     await loaded(root, async () => {
-      await page.keyboard.press('Enter')
+      await page().keyboard.press('Enter')
       await filter.waitFor({ state: 'hidden' })
     })
     expect(pickingQueries).toHaveLength(3)
     expect(pickingQueries[2]).toMatchObject({ queryType: '2', billcode: 'JH20261118001', goodscode: 'G1001' })
     // nothing was picked today
-    await expect.poll(() => toastTexts(page)).toContain('未查询到数据')
+    await expect.poll(() => toastTexts(page())).toContain('未查询到数据')
     expect(await rows(root).count()).toBe(0)
     await headerBack(root, 'tab.index')
     expect(putawayQueries).toEqual([])
@@ -315,7 +297,7 @@ describe('stocktake records', () => {
     await expect.poll(() => bills(root).count()).toBe(2)
 
     await bills(root).filter({ hasText: 'PD20261127001' }).click()
-    await waitForScreen(page, 'checkRecordDetail')
+    await waitForScreen(page(), 'checkRecordDetail')
     const detail = screen('checkRecordDetail')
     await detail.locator('.record-detail__head').waitFor()
     await settled(detail)
@@ -349,23 +331,23 @@ describe('stocktake records', () => {
 
     // Another bill opens a detail of its own.
     await bills(root).filter({ hasText: 'PD20261130001' }).click()
-    await waitForScreen(page, 'checkRecordDetail')
+    await waitForScreen(page(), 'checkRecordDetail')
     await expect.poll(() => detailQueries.length).toBe(2)
     await expect
       .poll(() => screen('checkRecordDetail').locator('.record-detail__head').innerText())
       .toContain('PD20261130001')
-    await pressBack(page)
-    await waitForScreen(page, 'checkRecord')
+    await pressBack(page())
+    await waitForScreen(page(), 'checkRecord')
 
     await root.locator('.van-nav-bar__right').getByRole('button', { name: '去盘点' }).click()
-    await waitForScreen(page, 'check')
-    expect(phone.consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
+    await waitForScreen(page(), 'check')
+    expect(phone().consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
   })
 
   it('a long warehouse name gives way on its line: the bill code stays whole and nothing runs off the row', async () => {
     // long in any font: a machine without CJK fonts draws narrow boxes for these characters
     const longName = '第一号超级大型原料仓库（北区第三库房）'.repeat(3)
-    await page.route(`**/*${CHECK_ACTION}*`, async (route) => {
+    await page().route(`**/*${CHECK_ACTION}*`, async (route) => {
       const answer = await route.fetch()
       const envelope = await answer.json()
       for (const row of envelope.data.listData) row.storename = longName
@@ -373,9 +355,9 @@ describe('stocktake records', () => {
     })
     try {
       // the test before ends on the stocktake start screen, opened from these records
-      if ((await shownScreen(page)) === 'check') await headerBack(screen('check'), 'checkRecord')
+      if ((await shownScreen(page())) === 'check') await headerBack(screen('check'), 'checkRecord')
       const root =
-        (await shownScreen(page)) === 'checkRecord'
+        (await shownScreen(page())) === 'checkRecord'
           ? screen('checkRecord')
           : await fromHome('盘点记录', 'checkRecord')
       await search(root, '')
@@ -396,7 +378,7 @@ describe('stocktake records', () => {
         })
       await expect.poll(fit).toEqual({ dateWhole: true, codeWhole: true, storeCut: true, inside: true })
     } finally {
-      await page.unroute(`**/*${CHECK_ACTION}*`)
+      await page().unroute(`**/*${CHECK_ACTION}*`)
     }
   })
 })

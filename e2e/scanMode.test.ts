@@ -19,14 +19,17 @@ const SETTINGS_KEY = 'KT_ERP_deviceSettings'
 
 let stack: Stack
 let phone: Phone | null = null
-const videos = mkdtempSync(join(tmpdir(), 'kt-scan-mode-'))
+/** This file's folder of fake-camera videos, made when its tests start: a listing of the tests
+ * (which loads the file and runs none) leaves nothing behind. */
+let videos: string
 
 beforeAll(async () => {
+  videos = mkdtempSync(join(tmpdir(), 'kt-scan-mode-'))
   stack = await startStack()
 })
 afterAll(async () => {
   await stack?.close()
-  rmSync(videos, { recursive: true, force: true })
+  if (videos) rmSync(videos, { recursive: true, force: true })
 })
 
 /** A phone at 360 x 740 with touch, its scanning mode stored as given (or nothing stored). */

@@ -1,6 +1,6 @@
 // Signs in through the sign-in screen, as an operator would, and waits for the home screen.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { DEMO, type DemoSignIn } from '../server/src/db/seed'
 import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
 
@@ -41,24 +41,44 @@ export async function signIn(
   await waitFor(page, () => shownScreen(page), 'tab.index')
 }
 
-/** For the tests of a file: a demo server of its own and a phone signed in on it, started before the
- * first test and closed after the last. Both exist only once started, hence the getters. */
-export function useSignedInPhone(
-  /** `viewport`: the screen size to sign in at, in place of the phone's. */
-  options: Parameters<typeof openPhone>[1] & { viewport?: { width: number; height: number } } = {},
-): {
+export type SignedInPhoneOptions = Parameters<typeof openPhone>[1] & {
+  /** The screen size to sign in at, in place of the phone's. */
+  viewport?: { width: number; height: number }
+  /** Changes to the fresh database (its file is `stack.dbFile`), made before the phone opens. */
+  seed?: (stack: Stack) => void
+  /** Set up on the page before the sign-in: listeners that record what the app sends. */
+  watch?: (page: Page, stack: Stack) => void
+  /** Starts the app afresh and signs in again before every test, whatever the one before left open. */
+  afresh?: boolean
+}
+
+/** For the tests of a file (or of a describe): a demo server of its own and a phone signed in on it,
+ * started before the first test and closed after the last. Both exist only once started, hence the
+ * getters. */
+export function useSignedInPhone(options: SignedInPhoneOptions = {}): {
   stack: () => Stack
   phone: () => Phone
   page: () => Page
 } {
+  const { viewport, seed, watch, afresh, ...phoneOptions } = options
   let stack: Stack | undefined
   let phone: Phone | undefined
   beforeAll(async () => {
     stack = await startStack()
-    phone = await openPhone(stack.url, options)
-    if (options.viewport) await phone.page.setViewportSize(options.viewport)
-    await signIn(phone.page)
+    seed?.(stack)
+    phone = await openPhone(stack.url, phoneOptions)
+    if (viewport) await phone.page.setViewportSize(viewport)
+    watch?.(phone.page, stack)
+    if (!afresh) await signIn(phone.page)
   })
+  if (afresh) {
+    beforeEach(async () => {
+      const page = phone!.page
+      await page.reload()
+      await page.waitForFunction(() => window.__testDevice !== undefined)
+      await signIn(page)
+    })
+  }
   afterAll(async () => {
     await phone?.close()
     await stack?.close()

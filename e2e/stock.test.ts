@@ -1,60 +1,49 @@
 // The four stock queries, opened from the query menu and driven as an operator would, against the
 // demo server: typed and scanned codes, totals, paging, nothing found.
 import Database from 'better-sqlite3'
-import type { Locator, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loaded,
   markToasts as markToastsOf,
   newToasts as newToastsOf,
-  openPhone,
   queueScan,
   shownScreen,
-  startStack,
-  type Phone,
-  type Stack,
 } from './harness'
-import { signIn } from './signIn'
+import { useSignedInPhone } from './signIn'
 
-let stack: Stack
-let phone: Phone
-let page: Page
 /** The query parameters of every stock query sent, by action. */
 const sent: Record<string, Record<string, string>[]> = {}
 
-beforeAll(async () => {
-  stack = await startStack()
-  const db = new Database(stack.dbFile)
-  // A quantity with more decimals than the account set shows (2), and a goods name that looks like markup.
-  db.prepare(
-    "UPDATE stock SET qty = 40.125 WHERE goods_id = (SELECT id FROM goods WHERE code = 'G1001') AND place_id = (SELECT id FROM storeplace WHERE code = 'A-01-01')",
-  ).run()
-  db.prepare("UPDATE goods SET goodsname = ? WHERE code = 'G1004'").run(
-    '<img src=x onerror="window.__xss=1">食用油',
-  )
-  db.close()
-  phone = await openPhone(stack.url)
-  page = phone.page
-  page.on('request', (request: Request) => {
-    const match = /stockList!(\w+)\.action/.exec(request.url())
-    if (match) (sent[match[1]] ??= []).push(Object.fromEntries(new URL(request.url()).searchParams))
-  })
-  await signIn(page)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
+const { phone, page } = useSignedInPhone({
+  seed({ dbFile }) {
+    const db = new Database(dbFile)
+    // A quantity with more decimals than the account set shows (2), and a goods name that looks like markup.
+    db.prepare(
+      "UPDATE stock SET qty = 40.125 WHERE goods_id = (SELECT id FROM goods WHERE code = 'G1001') AND place_id = (SELECT id FROM storeplace WHERE code = 'A-01-01')",
+    ).run()
+    db.prepare("UPDATE goods SET goodsname = ? WHERE code = 'G1004'").run(
+      '<img src=x onerror="window.__xss=1">食用油',
+    )
+    db.close()
+  },
+  watch(page) {
+    page.on('request', (request: Request) => {
+      const match = /stockList!(\w+)\.action/.exec(request.url())
+      if (match) (sent[match[1]] ??= []).push(Object.fromEntries(new URL(request.url()).searchParams))
+    })
+  },
 })
 
-const screen = (state: string) => page.locator(`[data-screen="${state}"]`)
+const screen = (state: string) => page().locator(`[data-screen="${state}"]`)
 
 async function waitForScreen(state: string): Promise<void> {
-  await expect.poll(() => shownScreen(page), { timeout: 10_000 }).toBe(state)
+  await expect.poll(() => shownScreen(page()), { timeout: 10_000 }).toBe(state)
 }
 
 /** Opens a stock query from the query menu ("查询" tab). */
 async function openFromMenu(tile: string, state: string): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('查询').click()
+  await page().locator('.tab-bar').getByText('查询').click()
   await waitForScreen('tab.query')
   await screen('tab.query').locator('.menu-tile', { hasText: tile }).click()
   await waitForScreen(state)
@@ -100,7 +89,7 @@ async function search(root: Locator, code: string, how: 'button' | 'enter' = 'bu
 
 /** A scanned code, which searches at once; returns once the answer is on show. */
 async function scan(root: Locator, code: string): Promise<void> {
-  await queueScan(page, { text: code })
+  await queueScan(page(), { text: code })
   await loaded(root, () => root.getByRole('button', { name: '扫描' }).click())
 }
 
@@ -111,9 +100,9 @@ async function scrollToEnd(root: Locator): Promise<void> {
   })
 }
 
-const toasts = () => page.locator('.kt-toast').allInnerTexts()
-const newToasts = () => newToastsOf(page)
-const markToasts = () => markToastsOf(page)
+const toasts = () => page().locator('.kt-toast').allInnerTexts()
+const newToasts = () => newToastsOf(page())
+const markToasts = () => markToastsOf(page())
 
 async function expectNothingFound(root: Locator, action: string): Promise<void> {
   const before = sent[action]?.length ?? 0
@@ -169,7 +158,7 @@ describe('stock by storage place', () => {
     expect(await root.getByPlaceholder('请输入相应的编号').inputValue()).toBe('A-01-0')
     expect(sent[ACTION].at(-1)).toMatchObject({ code: 'A-01-0', start: '0' })
     expect((await rows(root))[4][0]).toEqual(['G1004', '<img src=x onerror="window.__xss=1">食用油'])
-    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+    expect(await page().evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
     // a new query starts its totals from 0: nothing of the previous one carries over
     expect(await totals(root)).toEqual(['库存合计：240.88', '可用合计：216.13'])
   })
@@ -199,7 +188,7 @@ describe('stock by storage place', () => {
 
   it('is built afresh each time, and its back arrow returns to the screen that opened it', async () => {
     await back('stockStoreplace', 'tab.query')
-    await page.locator('.tab-bar').getByText('首页').click()
+    await page().locator('.tab-bar').getByText('首页').click()
     await waitForScreen('tab.index')
     await screen('tab.index').locator('.menu-tile', { hasText: '货位库存' }).click()
     await waitForScreen('stockStoreplace')
@@ -338,6 +327,6 @@ describe('stock by batch and by serial number', () => {
     expect(await totals(root)).toEqual(['库存合计：4', '可用合计：3'])
     await expectNothingFound(root, 'mobileStockListByImei')
     await back('stockImei', 'tab.query')
-    expect(phone.consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
+    expect(phone().consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([])
   })
 })

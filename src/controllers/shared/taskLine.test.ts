@@ -43,18 +43,33 @@ describe('flags', () => {
 })
 
 describe('validation', () => {
+  const all = { storeplaceIsChecked: true, goodsIsChecked: true, quantityIsChecked: true }
+
+  it('passes a line only once all three checks are confirmed', () => {
+    expect(validationMessage(all)).toBeNull()
+    for (const open of Object.keys(all)) {
+      expect(validationMessage({ ...all, [open]: false }), open).not.toBeNull()
+    }
+  })
+
+  // The operator works the form from the top, so the toast names the first field still open, even
+  // when a field below it is also open or was confirmed out of order.
   it.each([
-    [false, false, false, '货位信息错误'],
-    [true, false, false, '货品信息错误'],
-    [false, true, true, '货位信息错误'],
-    [true, true, false, '数量不对'],
-    [true, true, true, null],
-  ])(
-    'place %s goods %s quantity %s: %j',
-    (storeplaceIsChecked, goodsIsChecked, quantityIsChecked, message) => {
-      expect(validationMessage({ storeplaceIsChecked, goodsIsChecked, quantityIsChecked })).toBe(message)
-    },
-  )
+    [
+      'nothing confirmed',
+      { storeplaceIsChecked: false, goodsIsChecked: false, quantityIsChecked: false },
+      '货位信息错误',
+    ],
+    ['goods and quantity confirmed before the place', { ...all, storeplaceIsChecked: false }, '货位信息错误'],
+    [
+      'the place confirmed, goods and quantity open',
+      { ...all, goodsIsChecked: false, quantityIsChecked: false },
+      '货品信息错误',
+    ],
+    ['only the quantity open', { ...all, quantityIsChecked: false }, '数量不对'],
+  ])('%s: tells the first open field from the top', (_name, results, message) => {
+    expect(validationMessage(results)).toBe(message)
+  })
 })
 
 describe('submission parameters', () => {
@@ -82,12 +97,20 @@ describe('submission parameters', () => {
 })
 
 describe('the line after "继续"', () => {
+  /** The stored lines after the one at `position` was submitted and removed, and what shows next: a
+   * line by its name, or the list. */
+  function afterSubmit(lines: string[], position: number): string {
+    const remaining = lines.filter((_, i) => i !== position)
+    const next = nextPosition(position, remaining.length)
+    return next === null ? 'the list' : remaining[next]
+  }
+
   it.each([
-    [2, 3, 2],
-    [2, 2, null],
-    [0, 0, null],
-    [0, 5, 0],
-  ])('position %i with %i lines left: %j', (position, remaining, next) => {
-    expect(nextPosition(position, remaining)).toBe(next)
+    ['the first of several', ['a', 'b', 'c', 'd', 'e', 'f'], 0, 'b'],
+    ['one in the middle', ['a', 'b', 'c', 'd'], 2, 'd'],
+    ['the last of several', ['a', 'b', 'c'], 2, 'the list'],
+    ['the only line', ['a'], 0, 'the list'],
+  ])('%s submitted: %j shows', (_name, lines, position, shown) => {
+    expect(afterSubmit(lines, position)).toBe(shown)
   })
 })

@@ -224,6 +224,10 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (v
       )
       .toEqual([])
     await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()))
+    // a screen's host shows before its lazily loaded view has drawn into it
+    await expect
+      .poll(async () => (await measureLayout(page)).controls, { timeout: 10_000 })
+      .toBeGreaterThan(0)
     const [violations, layout] = await Promise.all([axeViolations(page), measureLayout(page)])
     expect.soft({ name, violations, ...layout, controls: layout.controls > 0 }).toEqual({
       name,

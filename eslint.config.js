@@ -81,5 +81,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the code that runs: no function past a screenful or two, no type escape through unknown
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
+          message: 'read the value with a guard or declare the narrower type it has',
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { backAction, installBackButtonPolicy } from './backButton'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { BACK_PRIORITY, type Dialogs } from '../platform/ports'
-import type { Navigator } from './services'
+import type { Navigator } from '../contracts'
 
 describe('back-button policy', () => {
   it.each([

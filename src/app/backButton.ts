@@ -1,7 +1,7 @@
 // The app's back-button policy. It sits above ordinary back navigation and below open modal pages,
 // popups and the loading overlay, which take the button first while they are open.
 import { BACK_PRIORITY, type BackButtonRegistry, type Device, type Dialogs } from '../platform/ports'
-import type { Navigator } from './services'
+import type { Navigator } from '../contracts'
 
 export type BackAction = 'confirmExit' | 'confirmBack' | 'back'
 

@@ -1,16 +1,8 @@
 // Fake services for controller tests: requests are held until the test answers them, the way the
 // request layer would deliver them (common errors, a success callback that throws, transport failure).
 import { vi } from 'vitest'
-import type {
-  Envelope,
-  HttpResponse,
-  OnFailed,
-  OnFinal,
-  OnSuccess,
-  Params,
-  RouteParams,
-  Services,
-} from '../app/services'
+import type { Envelope, HttpResponse, OnFailed, OnFinal, OnSuccess, Params, RouteParams } from '../contracts'
+import type { Services } from '../common/services'
 import type { ConfirmOptions } from '../platform/ports'
 import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
 import { createMemoryRecordStore, type MemoryRecordStore } from '../platform/test/recordStore'

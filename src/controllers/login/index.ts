@@ -2,7 +2,8 @@
 // keys at the company server, then the user sign-in on an account set. Nothing typed or answered
 // here is ever written to the console.
 import { reactive, toRaw } from 'vue'
-import type { JsonObject, JsonValue, Services } from '../../app/services'
+import type { JsonObject, JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope, finalOnce } from '../../common/answerScope'
 import { hostOf, originOf } from '../../utils/address'

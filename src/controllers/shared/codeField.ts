@@ -10,7 +10,7 @@
 // replaces it: correcting a wrong place costs one scan and no keys. A refused code leaves the text as
 // typed, open.
 import { reactive } from 'vue'
-import type { ScanService } from '../../app/services'
+import type { ScanService } from '../../common/scan'
 
 /** Ends a check: the value to show (the name the server resolved, the quantity as typed) and
  * whether it is what the line asks for. */

@@ -3,7 +3,8 @@
 // compose one capture each; what differs between them is configuration.
 import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
-import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
+import type { JsonObject, JsonValue, Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { isJsonObject, paramValue, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { isFlagSet } from './taskLine'

@@ -1,6 +1,6 @@
 import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { BackButtonRegistry, KeyWedge } from '../platform/ports'
-import type { Services } from './services'
+import type { Services } from '../common/services'
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')
 export const BACK_BUTTON: InjectionKey<BackButtonRegistry> = Symbol('backButton')

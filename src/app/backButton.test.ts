@@ -18,7 +18,7 @@ describe('back-button policy', () => {
 
   function setup(path: string, earlier: boolean, answer: boolean) {
     const registry = createBackButtonRegistry()
-    const nav = { back: vi.fn(), currentPath: () => path } as unknown as Navigator
+    const nav = { back: vi.fn(), currentPath: () => path } satisfies Pick<Navigator, 'back' | 'currentPath'>
     const confirm = vi.fn(async () => answer)
     const dialogs = { confirm, showLoading: vi.fn(), hideLoading: vi.fn() } satisfies Dialogs
     const device = { exitApp: vi.fn() }

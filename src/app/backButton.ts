@@ -14,7 +14,7 @@ export function backAction(path: string, hasEarlierScreen: boolean): BackAction 
 
 export function installBackButtonPolicy(deps: {
   registry: BackButtonRegistry
-  nav: Navigator
+  nav: Pick<Navigator, 'back' | 'currentPath'>
   hasEarlierScreen: () => boolean
   dialogs: Dialogs
   device: Pick<Device, 'exitApp'>

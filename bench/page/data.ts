@@ -1,5 +1,5 @@
 // Rows as the server sends them, numbered so that each is different.
-import type { JsonObject } from '../../src/app/services'
+import type { JsonObject } from '../../src/contracts'
 
 export function taskLine(n: number): JsonObject {
   return {

@@ -5,8 +5,9 @@
 // stocktake item entry.
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import '../../src/assets/app.css'
-import type { JsonObject, Services } from '../../src/app/services'
-import { BACK_BUTTON, SERVICES } from '../../src/app/inject'
+import type { JsonObject } from '../../src/contracts'
+import type { Services } from '../../src/common/services'
+import { BACK_BUTTON, SERVICES } from '../../src/templates/inject'
 import { createBackButtonRegistry } from '../../src/platform/backButton'
 import { createCodeInput } from '../../src/templates/shared/codeInput'
 import { createPagedList, type PagedList as List } from '../../src/common/pagedList'

@@ -1,14 +1,9 @@
 // The services a screen is built with, for the benchmark page: requests are held until the
 // benchmark answers them, as the request layer would deliver the answer; a POST is encoded by the
 // real request layer, which hands its body to `sent` instead of the network.
-import type {
-  Envelope,
-  OnFinal,
-  OnSuccess,
-  Params,
-  RequestDescription,
-  Services,
-} from '../../src/app/services'
+import type { Envelope, OnFinal, OnSuccess, Params } from '../../src/contracts'
+import type { RequestDescription } from '../../src/utils/httpRequestBase'
+import type { Services } from '../../src/common/services'
 import { createHttpRequest } from '../../src/utils/httpRequest'
 import { createIndexedDbRecordStore } from '../../src/platform/web/recordStore'
 import type { RecordStore } from '../../src/platform/ports'

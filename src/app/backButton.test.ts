@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { backAction, installBackButtonPolicy } from './backButton'
 import { createBackButtonRegistry } from '../platform/backButton'
 import { BACK_PRIORITY, type Dialogs } from '../platform/ports'
-import type { Navigator } from './services'
+import type { Navigator } from '../contracts'
 
 describe('back-button policy', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('back-button policy', () => {
 
   function setup(path: string, earlier: boolean, answer: boolean) {
     const registry = createBackButtonRegistry()
-    const nav = { back: vi.fn(), currentPath: () => path } as unknown as Navigator
+    const nav = { back: vi.fn(), currentPath: () => path } satisfies Pick<Navigator, 'back' | 'currentPath'>
     const confirm = vi.fn(async () => answer)
     const dialogs = { confirm, showLoading: vi.fn(), hideLoading: vi.fn() } satisfies Dialogs
     const device = { exitApp: vi.fn() }

@@ -1,7 +1,7 @@
 // The app's back-button policy. It sits above ordinary back navigation and below open modal pages,
 // popups and the loading overlay, which take the button first while they are open.
 import { BACK_PRIORITY, type BackButtonRegistry, type Device, type Dialogs } from '../platform/ports'
-import type { Navigator } from './services'
+import type { Navigator } from '../contracts'
 
 export type BackAction = 'confirmExit' | 'confirmBack' | 'back'
 
@@ -14,7 +14,7 @@ export function backAction(path: string, hasEarlierScreen: boolean): BackAction 
 
 export function installBackButtonPolicy(deps: {
   registry: BackButtonRegistry
-  nav: Navigator
+  nav: Pick<Navigator, 'back' | 'currentPath'>
   hasEarlierScreen: () => boolean
   dialogs: Dialogs
   device: Pick<Device, 'exitApp'>

@@ -3,35 +3,8 @@
 // `npm start` runs, which serves the app, the ERP server and the central login on one origin.
 
 // Read by the build's config too (vite.config.ts): its own imports name their files with the extension.
+import type { AppSettings } from '../contracts.ts'
 import { originOf } from '../utils/address.ts'
-
-export interface ContactSettings {
-  tel1: string
-  tel2: string
-  email: string
-  address: string
-}
-
-export interface AppSettings {
-  /** Server base address ("http://host:port/"); replaced at run time by each global login. */
-  baseUrl: string
-  /** When on, the global login keeps `baseUrl` instead of taking the company server's address. */
-  IS_MOCK: boolean
-  /** Scheme and host of the central login service, ending in "/". */
-  centralLoginUrl: string
-  /** Origins of the company servers the central login may name ("http://10.1.2.3:8080"); null
-   * when any server is taken. A server outside the list is refused before anything is sent to it. */
-  companyOrigins: string[] | null
-  /** Origins the app may load pages and resources from, as Content-Security-Policy sources. */
-  resourceAllowList: string[]
-  /** How many left screens the screen stack keeps alive. */
-  viewCacheLimit: number
-  /** Deadline of every server request in milliseconds: a request still unanswered then ends as a
-   * transfer without an answer (the network notice). */
-  requestTimeoutMs: number
-  tabBarPosition: 'bottom'
-  contact: ContactSettings
-}
 
 export interface BuildEnv {
   VITE_BASE_URL?: string

@@ -5,7 +5,7 @@ import { reactive, defineComponent, type Component } from 'vue'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { DEFAULT_PATH, SCREENS, screenByState, type ScreenDef } from './routes'
 import { ScreenStack, screenKey, type StackEntry, type VisitKind } from './screenStack'
-import type { Navigator, RouteParams } from './services'
+import type { Navigator, RouteParams } from '../contracts'
 
 const Empty: Component = defineComponent({ render: () => null })
 

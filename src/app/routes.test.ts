@@ -32,10 +32,12 @@ describe('the screen map', () => {
   })
 
   describe.each(SCREENS.map((def) => [def.state, def] as const))('%s', (_state, def: ScreenDef) => {
-    it('loads a view of the templates, and a controller exactly when the view binds one', async () => {
+    it('loads a view of the templates (the frame: of the shell), and a controller exactly when the view binds one', async () => {
       const { page, controller } = await loadScreen(def)
       const file = (page as { __file?: string }).__file ?? ''
-      expect(file).toMatch(/[\\/]src[\\/]templates[\\/][\w-]+\.vue$/)
+      expect(file).toMatch(
+        def.frame ? /[\\/]src[\\/]app[\\/]shell[\\/][\w-]+\.vue$/ : /[\\/]src[\\/]templates[\\/][\w-]+\.vue$/,
+      )
       const props = declaredProps(page)
       if (def.frame) expect(props.sort()).toEqual(['instance', 'shown'])
       else expect(props.includes('ctrl')).toBe(controller !== undefined)

@@ -2,7 +2,7 @@
 // entered. This module itself is loaded with the first screen entered after the sign-in (or in idle
 // time before), so the start needs none of these loaders.
 import type { Component } from 'vue'
-import type { Services } from './services'
+import type { Services } from '../common/services'
 
 /** What the screen host asks of a controller: a step at every showing and one at every leaving. */
 export type ScreenController = object & { beforeEnter?(): void; beforeLeave?(): void }
@@ -24,7 +24,7 @@ async function screen(
 
 /** The loader of every screen, by screen state. */
 export const loaders = {
-  tab: () => screen(import('../templates/tabs.vue')),
+  tab: () => screen(import('./shell/tabs.vue')),
   'tab.index': () =>
     screen(
       import('../templates/tab-index.vue'),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RequestHandle } from '../app/services'
+import type { RequestHandle } from '../contracts'
 import { answerScope, type KeyedSend } from './answerScope'
 import { computed } from 'vue'
 

@@ -19,7 +19,7 @@
 //   answers.exclusive('find:' + code, (live, ended) =>
 //     httpRequest.get(PATH, params, live(onSuccess), live(onFailed), () => { ended(); live(onFinal)() }))
 import { reactive } from 'vue'
-import type { RequestHandle } from '../app/services'
+import type { RequestHandle } from '../contracts'
 
 /** Wraps a callback so that it runs only while the generation it was made in is current. */
 export type Live = <A extends unknown[]>(fn?: ((...args: A) => unknown) | null) => (...args: A) => void

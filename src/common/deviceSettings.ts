@@ -2,7 +2,7 @@
 // scanning mode, and whether carton labels are read for their parts. Kept in the key-value store, so
 // they outlive a sign-out and a restart.
 import { reactive } from 'vue'
-import type { StorageService } from '../app/services'
+import type { StorageService } from '../utils/storage'
 import type { InputSigns } from '../platform/ports'
 import { isJsonObject } from '../utils/serverValues'
 import { isScanMode, scanModeInForce, type ScanMode } from './scanMode'

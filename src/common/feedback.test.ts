@@ -10,7 +10,7 @@ import { createRecordingFeedback } from '../platform/test/device'
 import { createWebFeedback, type AudioContextLike } from '../platform/web/feedback'
 import { createNativeFeedback } from '../platform/native/feedback'
 import type { RecordedSignal } from '../platform/testHooks'
-import type { StorageService } from '../app/services'
+import type { StorageService } from '../utils/storage'
 
 function memoryStorage(initial: Record<string, unknown> = {}): StorageService & { kv: Map<string, string> } {
   const kv = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))

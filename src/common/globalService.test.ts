@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import type { HttpResponse, StorageService } from '../app/services'
+import type { HttpResponse } from '../contracts'
+import type { StorageService } from '../utils/storage'
 import { createHttpRequestBase } from '../utils/httpRequestBase'
 import { answer, flush, heldTransport, type HeldTransfer } from '../test/heldTransport'
 import { createGlobal, format, SIGN_OUT_PATH } from './globalService'

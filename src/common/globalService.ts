@@ -1,15 +1,36 @@
 import { reactive } from 'vue'
-import type {
-  EmployRecord,
-  GlobalService,
-  HttpRequestBaseService,
-  HttpResponse,
-  StorageService,
-  TipsService,
-} from '../app/services'
+import type { HttpRequestBaseService } from '../utils/httpRequestBase'
+import type { HttpResponse, JsonObject, JsonValue } from '../contracts'
+import type { StorageService } from '../utils/storage'
+import type { TipsService } from '../utils/tips'
 import type { CookieStore } from '../platform/ports'
 import { FORM_CONTENT_TYPE, serializeParams } from '../utils/httpRequest'
 import { isJsonObject } from '../utils/serverValues'
+
+export interface EmployRecord {
+  id?: JsonValue
+  departmentid?: JsonValue
+  departmentname?: JsonValue
+}
+
+/** The session service; its root values are reactive and read by pages directly. */
+export interface GlobalService {
+  KTProductType: number
+  DECQTY: number
+  globalInfo: JsonObject | null
+  /** The account set signed in to ('' until the user sign-in). */
+  accsetName: string
+  /** Sets and stores the account set signed in to. */
+  setAccset(name: string): void
+  setEmploy(record: EmployRecord): void
+  getEmploy(): EmployRecord
+  /** Whether an employee record is stored: the signed-in area's screens show only then. */
+  isSignedIn(): boolean
+  httpOnFailed(response: HttpResponse): void
+  /** Removes the employee record, asks the server to end the session, clears the device's cookies
+   * and shows the sign-in screen. */
+  logout(): void
+}
 
 export const EMPLOY_KEY = 'KT_ERP_empyoy'
 /** The account set signed in to, kept with the employee record: what the device keeps per operator

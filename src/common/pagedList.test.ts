@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
-import type { Envelope } from '../app/services'
+import type { Envelope } from '../contracts'
 import { fakeServices } from '../test/fakeServices'
 import { answerScope } from './answerScope'
 import { askAfterLoad, createPagedList, rowCountOf, type PagedListConfig, type Row } from './pagedList'

@@ -9,7 +9,8 @@
 // Pages are kept as separate raw arrays so that a view can draw each page as its own child: an
 // append then renders the new page only, whatever the number of rows already shown.
 import { markRaw, reactive } from 'vue'
-import type { Envelope, HttpResponse, JsonObject, OnFailed, Params, Services } from '../app/services'
+import type { Envelope, HttpResponse, JsonObject, OnFailed, Params } from '../contracts'
+import type { Services } from './services'
 import { errorText, isSuccess } from '../utils/httpRequest'
 import { isJsonObject } from '../utils/serverValues'
 import { answerScope, finalOnce, type AnswerScope } from './answerScope'

@@ -1,5 +1,11 @@
 import type { Scanner } from '../platform/ports'
-import type { ScanService, TipsService } from '../app/services'
+import type { TipsService } from '../utils/tips'
+
+/** The scan action: on a non-empty read, `apply` gets the text (and runs the follow-up step). */
+export interface ScanService {
+  /** `gs1`: the decoder said the code is a GS1 element string. */
+  scan(apply: (text: string, gs1: boolean) => void): Promise<void>
+}
 
 export interface ScanDeps {
   /** null where the build offers no scanner at all. */

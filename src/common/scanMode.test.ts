@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { scanModeInForce, type ScanMode } from './scanMode'
 import { createDeviceSettings, DEVICE_SETTINGS_KEY } from './deviceSettings'
 import type { InputSigns } from '../platform/ports'
-import type { StorageService } from '../app/services'
+import type { StorageService } from '../utils/storage'
 
 function memoryStorage(initial?: unknown): StorageService & { stored: () => unknown } {
   const kv = new Map<string, string>()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, HttpResponse } from '../app/services'
+import type { Envelope, HttpResponse } from '../contracts'
 import { createStorage } from '../utils/storage'
 import type { KvStore } from '../platform/ports'
 import {

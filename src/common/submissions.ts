@@ -5,15 +5,8 @@
 // bill may already be booked. Before such a line or bill is sent again, its screen asks the server
 // what it holds (`lineOutcome`, `billOutcome`); a line or bill the server holds is done and never
 // goes again, since the company's server need not refuse a repeat.
-import type {
-  Envelope,
-  HttpResponse,
-  JsonObject,
-  JsonValue,
-  OnFailed,
-  OnSuccess,
-  StorageService,
-} from '../app/services'
+import type { Envelope, HttpResponse, JsonObject, JsonValue, OnFailed, OnSuccess } from '../contracts'
+import type { StorageService } from '../utils/storage'
 import { isSuccess } from '../utils/httpRequest'
 import { isJsonObject as isObject } from '../utils/serverValues'
 import { finalOnce } from './answerScope'

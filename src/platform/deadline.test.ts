@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpResponse } from '../app/services'
+import type { HttpResponse } from '../contracts'
 import { answer, heldTransport } from '../test/heldTransport'
 import { createHttpRequestBase } from '../utils/httpRequestBase'
 import { withDeadline } from './deadline'

@@ -1,16 +1,6 @@
 // One port per device capability. Each has a web adapter, a native (Capacitor) adapter where the
 // device offers more, and a test adapter; `src/app/app.ts` picks them at start.
-
-/** One HTTP transfer as the request layer describes it. */
-export interface TransportRequest {
-  method: 'GET' | 'POST'
-  url: string
-  headers: Record<string, string>
-  body?: string
-  /** The request's deadline in milliseconds: the request layer aborts `signal` when it passes, and
-   * a transport that has time limits of its own sets them to it. */
-  timeoutMs?: number
-}
+import type { TransportRequest } from '../contracts'
 
 export interface TransportResponse {
   status: number

@@ -1,6 +1,6 @@
 // What the stocktake controller tests share: the actions as the server names them, the bill the
 // creation answers with and a goods record.
-import type { JsonObject } from '../app/services'
+import type { JsonObject } from '../contracts'
 
 export const COUNT_PATHS = {
   bill: 'bill/sbailtem/sbailtemEdit!doAddBalitem.action',

@@ -1,6 +1,6 @@
 // Parts of the fake services that the controller tests and the sign-in tests share: a key-value
 // store in memory and the device settings as a terminal has them by default.
-import type { StorageService } from '../app/services'
+import type { StorageService } from '../utils/storage'
 import type { DeviceSettingsService } from '../common/deviceSettings'
 
 /** The key-value store over `kv`, each value kept as its JSON text as the real store keeps it. */

@@ -3,7 +3,6 @@
 import { vi } from 'vitest'
 import type {
   Envelope,
-  GlobalService,
   HttpResponse,
   JsonValue,
   OnFailed,
@@ -11,8 +10,9 @@ import type {
   OnSuccess,
   Params,
   RouteParams,
-  Services,
-} from '../app/services'
+} from '../contracts'
+import type { GlobalService } from '../common/globalService'
+import type { Services } from '../common/services'
 import type { ConfirmOptions } from '../platform/ports'
 import { errorText, SESSION_ENDED_TEXT } from '../utils/answerText'
 import { createMemoryRecordStore, type MemoryRecordStore } from '../platform/test/recordStore'

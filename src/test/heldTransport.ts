@@ -1,5 +1,6 @@
 // A transport fake for request-layer tests: every transfer waits until the test answers it.
-import type { Transport, TransportRequest, TransportResponse } from '../platform/ports'
+import type { Transport, TransportResponse } from '../platform/ports'
+import type { TransportRequest } from '../contracts'
 
 export interface HeldTransfer {
   request: TransportRequest

@@ -8,10 +8,11 @@ import type {
   OnFinal,
   OnSuccess,
   Params,
-  Services,
-  StorageService,
-} from '../app/services'
-import type { ConfirmOptions, TransportRequest, TransportResponse } from '../platform/ports'
+  TransportRequest,
+} from '../contracts'
+import type { Services } from '../common/services'
+import type { StorageService } from '../utils/storage'
+import type { ConfirmOptions, TransportResponse } from '../platform/ports'
 import { createMemoryCredentials } from '../platform/credentials/memory'
 import { createMemoryRecordStore } from '../platform/test/recordStore'
 import { createSubmissions } from '../common/submissions'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { JsonValue } from '../app/services'
+import type { JsonValue } from '../contracts'
 import { dropStrayRows, errorText, FAILED_TEXT } from './answerText'
 
 describe('the words of an error answer', () => {

@@ -1,7 +1,7 @@
 // What an answer of the server may hand a screen in place of a message or a row. The server is not
 // ours: a message may come as a structure or not at all, and a list may hold nulls. The operator is
 // always told something in words, and no screen reads a field of a row that is not there.
-import type { JsonValue } from '../app/services'
+import type { JsonValue } from '../contracts'
 import { isJsonObject as isRow } from './serverValues'
 
 /** The notice of an error answer that brings no words of its own. */

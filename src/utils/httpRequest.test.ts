@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { Envelope, HttpResponse, Params } from '../app/services'
+import type { Envelope, HttpResponse, Params } from '../contracts'
 import { answer, flush, heldTransport } from '../test/heldTransport'
 import { createHttpRequestBase } from './httpRequestBase'
 import {

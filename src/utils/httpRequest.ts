@@ -1,16 +1,37 @@
-import type {
-  Envelope,
-  HttpRequestBaseService,
-  HttpRequestService,
-  OnFailed,
-  OnFinal,
-  OnSuccess,
-  Params,
-  RequestDescription,
-  TipsService,
-} from '../app/services'
+import type { Envelope, OnFailed, OnFinal, OnSuccess, Params, RequestHandle } from '../contracts'
+import type { HttpRequestBaseService, RequestDescription } from './httpRequestBase'
+import type { TipsService } from './tips'
 import { isJsonObject, numberValue } from './serverValues'
 import { dropStrayRows, errorText, SESSION_ENDED_TEXT } from './answerText'
+
+export interface HttpRequestService {
+  get(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+  post(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+  /** A POST that changes server data: its success callback runs only for a JSON object envelope.
+   * Any other answer (an HTML page, an empty body, plain text) leaves the outcome unknown and goes to
+   * the failure callback as a transfer that got no answer. */
+  submit(
+    path: string,
+    params?: Params | null,
+    onSuccess?: OnSuccess,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+  getPostParam<T extends Params>(params: T): T & { isapp: true }
+  getBaseUrl(): string
+}
 
 export { errorText, FAILED_TEXT, SESSION_ENDED_TEXT } from './answerText'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Transport } from '../platform/ports'
-import type { HttpResponse } from '../app/services'
+import type { HttpResponse } from '../contracts'
 import { answer, flush, heldTransport } from '../test/heldTransport'
 import { createHttpRequestBase } from './httpRequestBase'
 

@@ -1,6 +1,23 @@
-import type { Transport, TransportRequest, TransportResponse } from '../platform/ports'
-import type { HttpRequestBaseService, HttpResponse, OnFailed, OnFinal } from '../app/services'
+import type { Transport, TransportResponse } from '../platform/ports'
+import type { HttpResponse, OnFailed, OnFinal, RequestHandle, TransportRequest } from '../contracts'
 import { isJsonObject } from './serverValues'
+
+export interface RequestDescription {
+  method: 'GET' | 'POST'
+  url: string
+  /** Serialised query string (GET, already in `url`) or body (POST). */
+  body?: string
+  headers?: Record<string, string>
+}
+
+export interface HttpRequestBaseService {
+  request(
+    description: RequestDescription,
+    onSuccess?: (response: HttpResponse, body: unknown) => void,
+    onFailed?: OnFailed,
+    onFinal?: OnFinal,
+  ): RequestHandle
+}
 
 const noop = () => {}
 

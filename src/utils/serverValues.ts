@@ -1,6 +1,6 @@
 // Reading what the server sends and what the operator types where a number or a record is meant:
 // the server is not ours, so a quantity may come as a number or as text, a record as anything.
-import type { JsonObject, JsonValue, Params } from '../app/services'
+import type { JsonObject, JsonValue, Params } from '../contracts'
 
 /** A JSON object: not null, not a list. */
 export function isJsonObject(value: unknown): value is JsonObject {

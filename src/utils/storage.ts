@@ -1,6 +1,13 @@
+import type { JsonValue } from '../contracts'
 import type { KvStore } from '../platform/ports'
-import type { StorageService } from '../app/services'
 import { isEmptyLike } from './serverValues'
+
+export interface StorageService {
+  set(key: string, value: unknown): void
+  get<T = JsonValue>(key: string, defaultValue?: unknown): T | null
+  remove(key: string): void
+  clear(): void
+}
 
 /** JSON values under text keys. Nothing is cached: every call goes to the store. */
 export function createStorage(kv: KvStore, prefix = 'KT_ERP_'): StorageService {

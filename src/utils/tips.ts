@@ -1,5 +1,8 @@
 import type { ToastHost } from '../platform/ports'
-import type { TipsService } from '../app/services'
+
+export interface TipsService {
+  showTips(message: string, duration?: number): void
+}
 
 export const DEFAULT_TIPS_DURATION = 2000
 

@@ -1,7 +1,8 @@
 // The count bill as it travels to the server: its counted lines, and how the server is asked
 // whether it already holds a bill whose submission had no answer (the operator's count records of
 // the bill's date list the saved bills only).
-import type { EmployRecord, JsonObject, JsonValue } from '../../app/services'
+import type { EmployRecord } from '../../common/globalService'
+import type { JsonObject, JsonValue } from '../../contracts'
 import { billOutcome } from '../../common/submissions'
 import type { ReconcileQuery } from '../shared/reconcile'
 import { RECORDS_PAGE_SIZE } from '../shared/records'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { JsonObject } from '../../app/services'
+import type { JsonObject } from '../../contracts'
 import { fakeServices } from '../../test/fakeServices'
 import { batchTotals, countCapture } from './countCapture'
 

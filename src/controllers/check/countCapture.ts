@@ -2,7 +2,8 @@
 // warehouse and storage place, finds that confirm them, rows the books lack added on the page, and
 // the page totals whose counted total becomes the item's counted quantity.
 import { reactive } from 'vue'
-import type { JsonObject, JsonValue, Params, Services } from '../../app/services'
+import type { JsonObject, JsonValue, Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { format } from '../../common/globalService'
 import { isFlagSet } from '../shared/taskLine'
 import type { Gs1Label } from '../../common/gs1'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, JsonObject } from '../../app/services'
+import type { Envelope, JsonObject } from '../../contracts'
 import { COUNT_MASTER as MASTER, COUNT_PATHS as PATHS, goodsRecord } from '../../test/countFixtures'
 import { fakeServices, type SentRequest } from '../../test/fakeServices'
 import { checkDetailCtrl, itemMessage, type ItemFacts } from './detail'

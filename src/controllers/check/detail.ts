@@ -2,8 +2,9 @@
 // taken one at a time (storage place, goods, counted quantity beside the book quantity), kept in
 // memory only, totalled in summary mode and submitted as one bill.
 import { reactive, toRaw } from 'vue'
-import type { EmployRecord, Envelope, JsonObject, JsonValue, Params, Services } from '../../app/services'
-import { format } from '../../common/globalService'
+import type { Envelope, JsonObject, JsonValue, Params } from '../../contracts'
+import type { Services } from '../../common/services'
+import { format, type EmployRecord } from '../../common/globalService'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import type { CaptureRow } from '../shared/taskCapture'
 import { isFlagSet } from '../shared/taskLine'

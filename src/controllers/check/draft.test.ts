@@ -2,7 +2,7 @@
 // back on the start screen to its own employee only, restored whole, removed by a submit or a
 // confirmed discard.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, JsonObject } from '../../app/services'
+import type { Envelope, JsonObject } from '../../contracts'
 import type { RecordChange } from '../../platform/ports'
 import { COUNT_MASTER as MASTER, COUNT_PATHS as PATHS, goodsRecord } from '../../test/countFixtures'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'

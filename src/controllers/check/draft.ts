@@ -4,7 +4,8 @@
 // items, when last changed) and one record per item with its batch or serial rows: saving an item
 // writes the head and that item only, whatever the size of the count.
 import { reactive, toRaw } from 'vue'
-import type { JsonObject, JsonValue, Services } from '../../app/services'
+import type { JsonObject, JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
 import { format } from '../../common/globalService'
 import type { RecordStore } from '../../platform/ports'
 import { billKey, settlingText, unsettledFor } from '../../common/submissions'

@@ -1,7 +1,8 @@
 // Stocktake start: the date and the warehouse of a new count. "发起盘点" stores them as the
 // stocktake start record, which the item-entry screen reads each time it is shown.
 import { reactive } from 'vue'
-import type { JsonObject, Services } from '../../app/services'
+import type { JsonObject } from '../../contracts'
+import type { Services } from '../../common/services'
 import { format } from '../../common/globalService'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'

@@ -1,6 +1,7 @@
 // Stocktake records: the count bills this operator has submitted; each opens its detail. The screen
 // is kept while a detail is looked at, so coming back shows the list as it was left.
-import type { JsonValue, Services } from '../../app/services'
+import type { JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
 import type { Row } from '../../common/pagedList'
 import { createRecords, STORE_FIELD } from '../shared/records'
 

@@ -1,7 +1,8 @@
 // One submitted count bill: its head, the totals of book, counted and difference quantities, and its
 // lines. It only reads; the bill is asked for once, when the screen is built.
 import { markRaw, reactive } from 'vue'
-import type { Envelope, HttpResponse, JsonObject, Services } from '../../app/services'
+import type { Envelope, HttpResponse, JsonObject } from '../../contracts'
+import type { Services } from '../../common/services'
 import type { Row } from '../../common/pagedList'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope } from '../../common/answerScope'

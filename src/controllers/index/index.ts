@@ -1,7 +1,7 @@
 // The home screen: the main menu of the signed-in area. Its guard is the one every screen of that
 // area has (`app/navigation.ts`).
 import { reactive } from 'vue'
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 
 export function mainCtrl(services: Services, _params: Record<string, string> = {}) {
   const { Storage, nav } = services

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { centralLoginAddress, loginCtrl, notAllowedText, parseCompanyUrl, readCentralAnswer } from './index'
-import type { JsonObject } from '../../app/services'
+import type { JsonObject } from '../../contracts'
 import { fakeServices, flush, jsonp, type FakeEnv } from '../../test/signInFakes'
 
 const GOOD_URL = 'http://10.1.2.3:8080/erp/login?KeyNo=K-1&WebKey=W-2'

@@ -3,7 +3,9 @@
 // here is ever written to the console.
 import { reactive, toRaw } from 'vue'
 import type { CredentialStore } from '../../platform/ports'
-import type { JsonObject, JsonValue, Services, StorageService } from '../../app/services'
+import type { JsonObject, JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
+import type { StorageService } from '../../utils/storage'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope, finalOnce, type AnswerScope } from '../../common/answerScope'
 import { hostOf, originOf } from '../../utils/address'

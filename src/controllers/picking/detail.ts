@@ -1,5 +1,5 @@
 // Picking verification: one line of a picking bill checked and submitted under its `id`.
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { PICKING_LIST_KEY } from '../shared/taskLine'
 import { PICKING_CAPTURE, taskCapture } from '../shared/taskCapture'
 import { createTaskLineScreen } from '../shared/taskLineScreen'

@@ -1,7 +1,8 @@
 // Picking task list: the lines of a picking bill by its code. Opening a line of a bill assigned to
 // another employee asks first.
 import { reactive } from 'vue'
-import type { JsonValue, Services } from '../../app/services'
+import type { JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
 import { PICKING_LIST_KEY } from '../shared/taskLine'
 import { numberValue } from '../../utils/serverValues'
 import { createTaskList } from '../shared/taskList'

@@ -1,5 +1,5 @@
 // Picking records: the picking lines this operator has submitted.
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { createTaskRecords } from '../shared/records'
 
 export const PICKING_RECORD_ACTION = 'bill/spick/spickeditmobi!doGetSpickReptList.action'

@@ -1,6 +1,6 @@
 // The putaway screen's own rule: the stock check flag and the stock warning.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { JsonObject } from '../../app/services'
+import type { JsonObject } from '../../contracts'
 import { fakeServices } from '../../test/fakeServices'
 import { isStockWarning, putawayDetailCtrl } from './detail'
 

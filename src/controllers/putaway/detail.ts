@@ -1,6 +1,7 @@
 // Putaway verification: one putaway line checked and submitted. Its own rules: the line is submitted
 // under its `billid`, and the server may first answer with a stock warning that the operator confirms.
-import type { Envelope, JsonValue, Services } from '../../app/services'
+import type { Envelope, JsonValue } from '../../contracts'
+import type { Services } from '../../common/services'
 import { PUTAWAY_LIST_KEY } from '../shared/taskLine'
 import { PUTAWAY_CAPTURE, taskCapture } from '../shared/taskCapture'
 import { createTaskLineScreen } from '../shared/taskLineScreen'

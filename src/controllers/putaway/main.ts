@@ -1,7 +1,7 @@
 // Putaway task list: pending putaway lines by query type and text. It opens with the stored task
 // list, so that coming back from a line shows the lines still to do.
 import { reactive } from 'vue'
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { PUTAWAY_LIST_KEY, readTaskList } from '../shared/taskLine'
 import { createTaskList } from '../shared/taskList'
 

@@ -1,5 +1,5 @@
 // Putaway records: the putaway lines this operator has submitted.
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { createTaskRecords } from '../shared/records'
 
 export const PUTAWAY_RECORD_ACTION = 'bill/sgoodsonsale/sgoodsonsaleList!doGetGoodsonsaleReptList.action'

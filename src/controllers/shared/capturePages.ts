@@ -3,15 +3,8 @@
 // of the rows with the finds that wait for it, the find and scan of the search bar, and edit mode
 // with its marks and delete. What a capture does differently is given as its rules; what a page does
 // differently is a rule of its kind, never a second handler.
-import type {
-  Envelope,
-  HttpResponse,
-  JsonObject,
-  OnFinal,
-  OnSuccess,
-  RequestHandle,
-  Services,
-} from '../../app/services'
+import type { Envelope, HttpResponse, JsonObject, OnFinal, OnSuccess, RequestHandle } from '../../contracts'
+import type { Services } from '../../common/services'
 import type { AnswerScope } from '../../common/answerScope'
 import type { Gs1Label } from '../../common/gs1'
 import { errorText, isSuccess } from '../../utils/httpRequest'

@@ -10,7 +10,8 @@
 // replaces it: correcting a wrong place costs one scan and no keys. A refused code leaves the text as
 // typed, open.
 import { reactive } from 'vue'
-import type { RequestHandle, ScanService } from '../../app/services'
+import type { RequestHandle } from '../../contracts'
+import type { ScanService } from '../../common/scan'
 import type { AnswerScope, Live } from '../../common/answerScope'
 
 /** Ends a check: the value to show (the name the server resolved, the quantity as typed) and

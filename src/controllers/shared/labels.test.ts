@@ -1,6 +1,6 @@
 // Carton labels scanned into the fields of a task line, its batch and serial pages and the stocktake.
 import { describe, expect, it } from 'vitest'
-import type { JsonObject } from '../../app/services'
+import type { JsonObject } from '../../contracts'
 import { elementString, GS } from '../../common/gs1'
 import { fakeServices } from '../../test/fakeServices'
 import { countCapture } from '../check/countCapture'

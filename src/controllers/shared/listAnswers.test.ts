@@ -1,7 +1,7 @@
 // Every list screen drops a page answered after it was left: nothing on it changes, no toast lands on
 // the screen shown by then, and the list takes a new query when it shows again.
 import { describe, expect, it } from 'vitest'
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import type { PagedList } from '../../common/pagedList'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { checkRecordCtrl } from '../check/record'

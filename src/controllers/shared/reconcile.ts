@@ -1,8 +1,8 @@
 // Asks the server, page by page through one of its list actions, whether it holds a submission
 // whose outcome is unknown. Any failure (no answer, a refusal, an answer without the list) leaves
 // the question open: nothing may be sent then.
-import type { Envelope, HttpRequestService, Params } from '../../app/services'
-import { isSuccess } from '../../utils/httpRequest'
+import type { Envelope, Params } from '../../contracts'
+import { isSuccess, type HttpRequestService } from '../../utils/httpRequest'
 import { lineOutcome, sameId, type Outcome } from '../../common/submissions'
 import type { TaskLine } from './taskLine'
 

@@ -1,7 +1,8 @@
 // What the three records screens share: the operator's own records by keyword (the simple query) or
 // by date range, bill code and a second field (the filter query, set on the filter page), page by page.
 import { reactive } from 'vue'
-import type { Params, Services } from '../../app/services'
+import type { Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { format } from '../../common/globalService'
 import { answerScope } from '../../common/answerScope'
 import { readDateInput } from '../../common/dateInput'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, JsonObject } from '../../app/services'
+import type { Envelope, JsonObject } from '../../contracts'
 import { fakeServices } from '../../test/fakeServices'
 import {
   PICKING_CAPTURE,

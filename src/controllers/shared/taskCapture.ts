@@ -4,7 +4,8 @@
 // each; what differs between them is configuration.
 import { reactive } from 'vue'
 import { decLengthFilter } from '../../common/filters'
-import type { Envelope, JsonObject, JsonValue, Params, Services } from '../../app/services'
+import type { Envelope, JsonObject, JsonValue, Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { isJsonObject, paramValue, paramValueOr, readQuantity, sumQuantities } from '../../utils/serverValues'
 import { isFlagSet } from './taskLine'

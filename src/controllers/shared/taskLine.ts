@@ -1,6 +1,7 @@
 // Rules shared by the putaway and picking screens: the stored task list, line flags, the quantity
 // check, validation, the submission's parameters and where "继续" goes next.
-import type { JsonObject, JsonValue, Params, StorageService } from '../../app/services'
+import type { JsonObject, JsonValue, Params } from '../../contracts'
+import type { StorageService } from '../../utils/storage'
 import { exact, isJsonObject, paramValue, readDecimal } from '../../utils/serverValues'
 
 export type TaskLine = JsonObject

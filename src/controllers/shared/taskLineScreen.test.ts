@@ -1,6 +1,6 @@
 // Behaviour both verification screens share, run against each of them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { JsonObject } from '../../app/services'
+import type { JsonObject } from '../../contracts'
 import { fakeServices, type FakeServices } from '../../test/fakeServices'
 import { pickingDetailCtrl, PICKING_SUBMIT } from '../picking/detail'
 import { putawayDetailCtrl, PUTAWAY_SUBMIT } from '../putaway/detail'

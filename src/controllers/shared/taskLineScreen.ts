@@ -2,7 +2,8 @@
 // stored task list, the three checks, validation and the submission with its two continuations.
 // Each screen passes what is its own (keys, actions, the putaway stock warning) as options.
 import { reactive } from 'vue'
-import type { Envelope, JsonValue, Params, Services } from '../../app/services'
+import type { Envelope, JsonValue, Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { errorText, isSuccess } from '../../utils/httpRequest'
 import { answerScope, type AnswerScope, type Live } from '../../common/answerScope'
 import { lineKey, settlingText, tracked, unsettledFor } from '../../common/submissions'

@@ -1,6 +1,7 @@
 // What the putaway and picking task lists share: paged loading of task lines, search and scan,
 // and opening a line after storing the whole list shown.
-import type { Params, Services } from '../../app/services'
+import type { Params } from '../../contracts'
+import type { Services } from '../../common/services'
 import { markRaw } from 'vue'
 import { answerScope } from '../../common/answerScope'
 import { createPagedList, type Row } from '../../common/pagedList'

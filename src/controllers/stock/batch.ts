@@ -1,5 +1,5 @@
 // Stock by batch number. The totals are those of the latest answer, shown as sent.
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { createStockQuery, TOTALS_FROM_ANSWER } from './stockQuery'
 
 export const STOCK_BATCH_ACTION = 'bill/stock/stockList!mobileStockListByBatchno.action'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../../app/services'
+import type { Envelope } from '../../contracts'
 import { fakeServices } from '../../test/fakeServices'
 import { STOCK_BATCH_ACTION, stockBatchCtrl } from './batch'
 import { STOCK_GOODS_ACTION, stockGoodsCtrl } from './goods'

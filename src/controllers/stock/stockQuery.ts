@@ -2,7 +2,7 @@
 // and the stock and available totals above them. Each screen brings its action, its stock word and
 // its rule for the totals.
 import { reactive } from 'vue'
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { answerScope } from '../../common/answerScope'
 import { createPagedList, type LoadKind, type Row } from '../../common/pagedList'
 

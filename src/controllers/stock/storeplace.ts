@@ -1,6 +1,6 @@
 // Stock by storage place. The server totals each page on its own, so the screen adds them up over
 // the pages it has shown, and shows the sums with the quantity decimals of the sign-in.
-import type { Services } from '../../app/services'
+import type { Services } from '../../common/services'
 import { decLengthFilter } from '../../common/filters'
 import { readQuantity } from '../../utils/serverValues'
 import { createStockQuery, type StockTotals, type StockTotalsRule } from './stockQuery'

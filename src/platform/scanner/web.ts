@@ -2,17 +2,12 @@
 // browser's own barcode detection where it has one, and with the bundled ZXing decoder elsewhere.
 import { BACK_PRIORITY, type BackButtonRegistry, type ScanResult, type Scanner } from '../ports'
 import { CAMERA_TEXTS } from './texts'
+import type { CodeDetector } from './detector'
 
 export { CAMERA_TEXTS }
 
 // the app's accent colour (the view lies outside the app's styles)
 const ACCENT = '#1f6fd1'
-
-/** What a decoder offers: the codes visible in the current video frame. */
-export interface CodeDetector {
-  /** `gs1`: the decoder says the code is a GS1 element string (the browsers' own never say). */
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string; gs1?: boolean }>>
-}
 
 /** Formats the warehouse labels use; a detector that lacks any of them is not used. */
 export const REQUIRED_FORMATS = [

@@ -5,7 +5,7 @@
 // last holds no GS character to tell it by).
 import { prepareZXingModule, readBarcodes, type ReadInputBarcodeFormat } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { CodeDetector } from './web'
+import type { CodeDetector } from './detector'
 
 let prepared: Promise<unknown> | null = null
 

@@ -27,7 +27,7 @@ import {
   type Ref,
 } from 'vue'
 import type { KeyWedge, ScanSink, ScanTargets, WedgeFieldKind } from '../../platform/ports'
-import { SERVICES, useKeyWedge, useScreenShown } from '../../app/inject'
+import { SERVICES, useKeyWedge, useScreenShown } from '../inject'
 
 // ---- the decisions ------------------------------------------------------------------------------
 

@@ -53,6 +53,32 @@ const foundRows = (modal: Locator) =>
     .locator('.capture-row')
     .evaluateAll((rows) => rows.map((r) => r.classList.contains('capture-row--found')))
 
+// before the batch line's test, which books this line; this one books nothing
+describe('a tap in edit mode', () => {
+  it.each([
+    ['its batch number', '.batch-row__line'],
+    ['its dates', '.batch-row__dates'],
+  ])('on a row (%s) puts what is typed next into that row, never into the first', async (_part, target) => {
+    await openLine('G2001', 'A-01-03')
+    await detail().getByRole('button', { name: '【批号】' }).click()
+    const modal = batchPage()
+    await expect.poll(() => rowTexts(modal)).toHaveLength(2)
+    await headerButton(modal, '编辑')
+    const inputs = modal.locator('.batch-row__input')
+    await expect.poll(() => inputs.count()).toBe(2)
+    const [first, second] = [await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]
+    await modal.locator('.capture-row').nth(1).locator(target).first().tap()
+    await expect
+      .poll(() => page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null))
+      .toBe('数量，第2行')
+    // the row's quantity is selected: what is typed replaces it
+    await page().keyboard.type('1', { delay: 150 })
+    expect(second).not.toBe('1')
+    await expect.poll(() => inputs.nth(1).inputValue()).toBe('1')
+    expect(await inputs.nth(0).inputValue()).toBe(first)
+  })
+})
+
 describe('batch line', () => {
   it('finds, limits quantities, deletes, saves, closes into the quantity and submits', async () => {
     await openLine('G2001', 'A-01-03')

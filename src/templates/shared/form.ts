@@ -8,6 +8,7 @@
 //   whose code went out hands the focus to the first open field and takes it back if refused; a
 //   confirmed field hands it to the first open field;
 // - a focus lost to the page itself (a field removed under it, a popup closed) goes back there;
+//   a tap on a row of the form (its text, its label) puts it in that row's field;
 // - a scan that comes while no code field has the focus goes to the form's first open code field
 //   (the keyboard wedge asks the form on top);
 // - no focus moves while a scan is arriving: its keys all go where its first one went.
@@ -193,8 +194,9 @@ interface FormImpl extends Form {
   shownAt: number
   kindOf(el: Element): WedgeFieldKind | undefined
   scanTarget(): ScanSink | null
-  /** The focus went to nothing (from `from`), or to the page around the form (`active`). */
-  lost(active: Element | null, from?: EventTarget | null): void
+  /** The focus went to nothing (from `from`), or to the page around the form (`active`); `tap`: the
+   * element a tap that moved it went down on. */
+  lost(active: Element | null, from?: EventTarget | null, tap?: Element | null): void
 }
 
 interface FormRegistry {
@@ -248,25 +250,58 @@ export function provideFormRegistry(): void {
   }
   wedge?.setTargets(targets)
 
+  // What a pointer went down on, until its click: a focus it moves is the operator's tap (a touch
+  // screen moves the focus after the finger lifts, just before the click).
+  let tap: Element | null = null
+  const onPointerDown = (e: PointerEvent) => {
+    tap = e.target instanceof Element ? e.target : null
+  }
+  const noTap = () => {
+    tap = null
+  }
   // the focus lost to nothing (a field removed under it) or to the page frame
   const onFocusOut = (e: FocusEvent) => {
     if (e.relatedTarget) return
+    const tapped = tap
     void nextTick(() => {
       const active = document.activeElement
-      if (!active || active === document.body) top()?.lost(active, e.target)
+      if (!active || active === document.body) top()?.lost(active, e.target, tapped)
     })
   }
-  const onFocusIn = (e: FocusEvent) => top()?.lost(e.target instanceof Element ? e.target : null)
+  const onFocusIn = (e: FocusEvent) => top()?.lost(e.target instanceof Element ? e.target : null, null, tap)
+  const listeners = [
+    ['pointerdown', onPointerDown],
+    ['click', noTap],
+    ['pointercancel', noTap],
+    ['keydown', noTap],
+    ['focusout', onFocusOut],
+    ['focusin', onFocusIn],
+  ] as const
   onMounted(() => {
-    document.addEventListener('focusout', onFocusOut, true)
-    document.addEventListener('focusin', onFocusIn, true)
+    for (const [type, listener] of listeners) document.addEventListener(type, listener as EventListener, true)
   })
   onBeforeUnmount(() => {
-    document.removeEventListener('focusout', onFocusOut, true)
-    document.removeEventListener('focusin', onFocusIn, true)
+    for (const [type, listener] of listeners)
+      document.removeEventListener(type, listener as EventListener, true)
     wedge?.setTargets(null)
   })
   provide(REGISTRY, registry)
+}
+
+/** The one open field of the row a tap went down on, within the form's root; none if the tap was on
+ * no row of one field. */
+function fieldTapped<F extends Pick<Field, 'el' | 'open'>>(
+  tap: Element,
+  root: HTMLElement | null | undefined,
+  fields: readonly F[],
+): F | null {
+  if (!root || !root.contains(tap)) return null
+  for (let at: Element | null = tap; at && at !== root; at = at.parentElement) {
+    const row = at
+    const inside = fields.filter((f) => f.open() && !!f.el.value && row.contains(f.el.value))
+    if (inside.length) return inside.length === 1 ? inside[0] : null
+  }
+  return null
 }
 
 /** Moves of a form's focus, one at a time (the latest decision wins), each made once the DOM is
@@ -485,13 +520,16 @@ export function provideForm(options: FormOptions = {}): Form {
       const field = target && fields.find((f) => f.id === target.id)
       return field ? sinkOf(field) : null
     },
-    lost(active, from) {
+    lost(active, from, tap) {
       if (moves.queued() || !isTop()) return
       // a field of the form went away under the focus, or the focus fell to the page's frame; a
       // button tapped away (a phone's "确定") leaves the focus alone
       const fieldGone = (!active || active === document.body) && !!from && from === lastFocused
       const onFrame = !!active && active !== document.body && nowhere(active)
-      if (fieldGone || onFrame) move(() => firstOpen(ordered()))
+      if (!fieldGone && !onFrame) return
+      // a tap on a row's text: what is typed next belongs to that row, not to the first
+      const tapped = tap ? fieldTapped(tap, options.root?.value, fields) : null
+      move(() => (tapped ? stateOf(tapped) : firstOpen(ordered())))
     },
   }
 

@@ -6,7 +6,8 @@ import { answerScope } from './answerScope'
 import { askAfterLoad, createPagedList, rowCountOf, type PagedListConfig, type Row } from './pagedList'
 
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const page = (list: Row[]) => ({ data: { items: list } })
+// a page as the server sends it: its rows may be anything
+const page = (list: unknown[]) => ({ data: { items: list } })
 
 function setup(config: Partial<PagedListConfig> = {}) {
   const fake = fakeServices()
@@ -97,11 +98,11 @@ describe('paged list: new query and load-more', () => {
   it('rows that are no JSON object are left out; a list of nothing but such is an empty page', () => {
     const { fake, list } = setup()
     list.queryData()
-    fake.answer(fake.last(), page([null, { id: 1 }, 7, 'x', [{ id: 2 }], { id: 3 }] as unknown as Row[]))
+    fake.answer(fake.last(), page([null, { id: 1 }, 7, 'x', [{ id: 2 }], { id: 3 }]))
     expect(list.queryDataList).toEqual([{ id: 1 }, { id: 3 }])
     expect(list.pageStart).toBe(2)
     list.queryData()
-    fake.answer(fake.last(), page([null] as unknown as Row[]))
+    fake.answer(fake.last(), page([null]))
     expect(list.pages).toEqual([])
     expect(fake.tips).toEqual(['未查询到数据'])
   })

@@ -553,8 +553,7 @@ describe.each(screens)('$name verification: a submission whose outcome is unknow
       fake.answer(fake.last(), screen.pending(rows))
     })
     expect(fake.services.dialogs.hideLoading).toHaveBeenCalledTimes(
-      (fake.services.dialogs.showLoading as unknown as { mock: { calls: unknown[] } }).mock.calls.length -
-        (outcome === 'sent' ? 1 : 0),
+      vi.mocked(fake.services.dialogs.showLoading).mock.calls.length - (outcome === 'sent' ? 1 : 0),
     )
     if (outcome === 'sent') {
       expect(posts(fake)).toHaveLength(2)

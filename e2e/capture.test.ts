@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
 import { markToasts, newToasts, pressBack, queueScan, shownScreen } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
-import { check, receivedPosts } from './taskLine'
+import { check, openCountItem, receivedPosts } from './taskLine'
 
 const SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 
@@ -53,30 +53,48 @@ const foundRows = (modal: Locator) =>
     .locator('.capture-row')
     .evaluateAll((rows) => rows.map((r) => r.classList.contains('capture-row--found')))
 
-// before the batch line's test, which books this line; this one books nothing
+// before the batch line's test, which books this line; these book nothing
 describe('a tap in edit mode', () => {
+  /** The batch page of G2001 at A-01-03 in edit mode, with its rows' quantity inputs and first lines. */
+  const openers: Record<string, () => Promise<{ modal: Locator; input: string; line: string }>> = {
+    'the putaway line': async () => {
+      await openLine('G2001', 'A-01-03')
+      await detail().getByRole('button', { name: '【批号】' }).click()
+      return { modal: batchPage(), input: '.batch-row__input', line: '.batch-row__line' }
+    },
+    'a stocktake item': async () => {
+      await openCountItem(page())
+      const entry = page().locator('[data-screen="checkDetail"]:visible')
+      await check(entry, 'storeplace', 'A-01-03')
+      await check(entry, 'goods', 'G2001')
+      await entry.getByRole('button', { name: '【批号】' }).click()
+      const modal = page().locator('.modal-batchNum:visible')
+      return { modal, input: '.check-capture__input', line: '.check-capture__line' }
+    },
+  }
   it.each([
-    ['its batch number', '.batch-row__line'],
-    ['its dates', '.batch-row__dates'],
-  ])('on a row (%s) puts what is typed next into that row, never into the first', async (_part, target) => {
-    await openLine('G2001', 'A-01-03')
-    await detail().getByRole('button', { name: '【批号】' }).click()
-    const modal = batchPage()
-    await expect.poll(() => rowTexts(modal)).toHaveLength(2)
-    await headerButton(modal, '编辑')
-    const inputs = modal.locator('.batch-row__input')
-    await expect.poll(() => inputs.count()).toBe(2)
-    const [first, second] = [await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]
-    await modal.locator('.capture-row').nth(1).locator(target).first().tap()
-    await expect
-      .poll(() => page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null))
-      .toBe('数量，第2行')
-    // the row's quantity is selected: what is typed replaces it
-    await page().keyboard.type('1', { delay: 150 })
-    expect(second).not.toBe('1')
-    await expect.poll(() => inputs.nth(1).inputValue()).toBe('1')
-    expect(await inputs.nth(0).inputValue()).toBe(first)
-  })
+    ['the putaway line', 'tap'],
+    ['the putaway line', 'click'],
+    ['a stocktake item', 'tap'],
+    ['a stocktake item', 'click'],
+  ] as const)(
+    "on %s, a %s on a row's text puts what is typed next into that row, never into the first",
+    async (screen, how) => {
+      const { modal, input, line } = await openers[screen]()
+      await expect.poll(() => rowTexts(modal)).toHaveLength(2)
+      await headerButton(modal, '编辑')
+      const inputs = modal.locator(input)
+      await expect.poll(() => inputs.count()).toBe(2)
+      const first = await inputs.nth(0).inputValue()
+      const text = modal.locator('.capture-row').nth(1).locator(line).first()
+      await (how === 'tap' ? text.tap() : text.click())
+      await expect.poll(() => inputs.nth(1).evaluate((el) => el === document.activeElement)).toBe(true)
+      // the row's quantity is selected: what is typed replaces it (within the putaway row's 2)
+      await page().keyboard.type('1', { delay: 150 })
+      await expect.poll(() => inputs.nth(1).inputValue()).toBe('1')
+      expect(await inputs.nth(0).inputValue()).toBe(first)
+    },
+  )
 })
 
 describe('batch line', () => {

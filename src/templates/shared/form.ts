@@ -268,11 +268,17 @@ export function provideFormRegistry(): void {
       if (!active || active === document.body) top()?.lost(active, e.target, tapped)
     })
   }
-  const onFocusIn = (e: FocusEvent) => top()?.lost(e.target instanceof Element ? e.target : null, null, tap)
+  // a tap steers one focus move at most
+  const onFocusIn = (e: FocusEvent) => {
+    const tapped = tap
+    tap = null
+    top()?.lost(e.target instanceof Element ? e.target : null, null, tapped)
+  }
   const listeners = [
     ['pointerdown', onPointerDown],
     ['click', noTap],
     ['pointercancel', noTap],
+    ['contextmenu', noTap],
     ['keydown', noTap],
     ['focusout', onFocusOut],
     ['focusin', onFocusIn],
@@ -290,19 +296,25 @@ export function provideFormRegistry(): void {
 
 /** The one open field of the row a tap went down on, within the form's root; none if the tap was on
  * no row of one field. */
-function fieldTapped<F extends Pick<Field, 'el' | 'open'>>(
+function fieldTapped(
   tap: Element,
   root: HTMLElement | null | undefined,
-  fields: readonly F[],
-): F | null {
+  fields: readonly Field[],
+): Placed | null {
   if (!root || !root.contains(tap)) return null
   for (let at: Element | null = tap; at && at !== root; at = at.parentElement) {
     const row = at
-    const inside = fields.filter((f) => f.open() && !!f.el.value && row.contains(f.el.value))
-    if (inside.length) return inside.length === 1 ? inside[0] : null
+    const inside = fields.filter((f) => !!f.el.value && row.contains(f.el.value)).map(stateOf)
+    if (inside.length) return inside.length === 1 && ready(inside[0]) && inside[0].drawn ? inside[0] : null
   }
   return null
 }
+
+/** A control of its own (a checkbox, a button, an input): a tap on it keeps the focus it gave. */
+const isControl = (el: Element) =>
+  el.matches(
+    'input, select, textarea, button, a[href], [role="checkbox"], [role="button"], [contenteditable]',
+  )
 
 /** Moves of a form's focus, one at a time (the latest decision wins), each made once the DOM is
  * drawn and no scan is arriving, and only while the move is still the form's to make. */
@@ -522,14 +534,16 @@ export function provideForm(options: FormOptions = {}): Form {
     },
     lost(active, from, tap) {
       if (moves.queued() || !isTop()) return
+      // a tap on a row's text: what is typed next belongs to that row's field, not to the first
+      const tapped = tap ? fieldTapped(tap, options.root?.value, fields) : null
       // a field of the form went away under the focus, or the focus fell to the page's frame; a
       // button tapped away (a phone's "确定") leaves the focus alone
       const fieldGone = (!active || active === document.body) && !!from && from === lastFocused
       const onFrame = !!active && active !== document.body && nowhere(active)
-      if (!fieldGone && !onFrame) return
-      // a tap on a row's text: what is typed next belongs to that row, not to the first
-      const tapped = tap ? fieldTapped(tap, options.root?.value, fields) : null
-      move(() => (tapped ? stateOf(tapped) : firstOpen(ordered())))
+      if (fieldGone || onFrame) return move(() => (tapped ? tapped : firstOpen(ordered())))
+      // a tap that gave the focus to the row itself (a row of a list with no control of its own)
+      const onRow = !!tap && !!active && active.contains(tap) && !isControl(active)
+      if (onRow && tapped) move(() => tapped)
     },
   }
 

@@ -25,6 +25,7 @@ import {
   typeCount,
   waitForScreen,
   waitForToast,
+  waitForNoToasts,
 } from './taskLine'
 
 // Keys that finish a screen: Enter in the last field of a sign-in panel signs in as its button does,
@@ -150,10 +151,7 @@ describe('function keys and Escape on stacked pages', () => {
     await page().keyboard.press(key)
   }
 
-  /** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
-  async function noToasts(): Promise<void> {
-    await expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
-  }
+  const noToasts = () => waitForNoToasts(page())
 
   describe('function keys', () => {
     it('F1 and F2 on a task line are "完成" and "继续"; a code typed with Enter presses neither', async () => {
@@ -519,7 +517,7 @@ describe('whole lines by keyboard alone', () => {
         return `${el.tagName.toLowerCase()} ${el.innerText.trim()}`.trim()
       })
 
-    const noToasts = () => expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
+    const noToasts = () => waitForNoToasts(page())
 
     const openTaskLine = (list: 'putaway' | 'picking', bill: string, goods: string) =>
       openLine(page(), list, bill, goods)

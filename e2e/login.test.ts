@@ -1,23 +1,13 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
-import { openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
-import { signIn } from './signIn'
+import { shownScreen, type Phone } from './harness'
+import { signIn, useFreshPhones } from './signIn'
 
-let stack: Stack
-let phone: Phone
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.close()
-})
+const phones = useFreshPhones()
 
 async function fresh(): Promise<Phone> {
-  await phone?.close()
-  phone = await openPhone(stack.url)
+  const phone = await phones.fresh()
   await expect.poll(() => shownScreen(phone.page)).toBe('login')
   return phone
 }
@@ -109,7 +99,7 @@ describe('sign-in', () => {
     expect(await dialog.innerText()).toContain('Velmora软件')
     // the account, and on a line of its own the server the passwords will go to
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe(
-      `全局账号：${DEMO.globalAccount}\n服务器：${new URL(stack.url).host}`,
+      `全局账号：${DEMO.globalAccount}\n服务器：${new URL(phones.stack().url).host}`,
     )
     await dialog.getByRole('button', { name: '确定' }).click()
     await user.waitFor()

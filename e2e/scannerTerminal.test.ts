@@ -35,6 +35,7 @@ import {
   waitForScreen,
   waitForScreen as waitFor,
   waitForToast,
+  waitForNoToasts,
 } from './taskLine'
 
 // A keyboard-wedge scanner terminal worked as an operator works it: a scan is the code typed a few
@@ -828,10 +829,7 @@ describe('a tap leaves the focus for the next scan', () => {
   const detail = () => page().locator('[data-screen="putawayDetail"]')
   const openLine = (bill: string, goods: string) => openTaskLine(page(), 'putaway', bill, goods)
 
-  /** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
-  async function noToasts(): Promise<void> {
-    await expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
-  }
+  const noToasts = () => waitForNoToasts(page())
 
   describe('focus after taps', () => {
     it('a tap on "继续" leaves no focus on it, so a scanner\'s Enter does not press it again', async () => {

@@ -16,26 +16,11 @@ import {
   type Stack,
   startStack,
 } from './harness'
-import { signIn, useSignedInPhone } from './signIn'
+import { signIn, useFreshPhones, useSignedInPhone } from './signIn'
 import { waitForScreen } from './taskLine'
 
 describe('the shell', () => {
-  let stack: Stack
-  let phone: Phone
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.close()
-  })
-
-  async function fresh(path = ''): Promise<Phone> {
-    await phone?.close()
-    phone = await openPhone(stack.url, { path })
-    return phone
-  }
+  const { fresh } = useFreshPhones()
 
   describe('app shell', () => {
     it('starts on the sign-in screen, whatever address it was opened at', async () => {
@@ -418,22 +403,8 @@ describe('signing out on a shared handheld', () => {
     '/ad',
   ]
 
-  let stack: Stack
-  let phone: Phone
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await stack?.close()
-  })
-
-  async function fresh(): Promise<Page> {
-    await phone?.close()
-    phone = await openPhone(stack.url)
-    return phone.page
-  }
+  const phones = useFreshPhones()
+  const fresh = async (): Promise<Page> => (await phones.fresh()).page
 
   /** Signs in and lists the operator's count bills on the stocktake records; gives the session cookie. */
   async function signedInOnRecords(page: Page): Promise<string> {
@@ -442,7 +413,7 @@ describe('signing out on a shared handheld', () => {
     const records = page.locator('[data-screen="checkRecord"]')
     await records.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => records.locator('.bill-record').count()).toBeGreaterThan(0)
-    const cookie = (await phone.context.cookies()).find((c) => c.name === 'KTSID')
+    const cookie = (await phones.phone().context.cookies()).find((c) => c.name === 'KTSID')
     expect(cookie).toBeDefined()
     return `${cookie!.name}=${cookie!.value}`
   }
@@ -472,9 +443,9 @@ describe('signing out on a shared handheld', () => {
       const cookie = await signedInOnRecords(page)
       await signOutFromRecords(page)
       // the server was asked to end the session, and its answer cleared the cookie
-      await expect.poll(() => stack.received.map((r) => r.path)).toContain(SIGN_OUT_PATH)
+      await expect.poll(() => phones.stack().received.map((r) => r.path)).toContain(SIGN_OUT_PATH)
       await expect
-        .poll(async () => (await phone.context.cookies()).some((c) => c.name === 'KTSID'))
+        .poll(async () => (await phones.phone().context.cookies()).some((c) => c.name === 'KTSID'))
         .toBe(false)
 
       const requests: string[] = []
@@ -492,7 +463,7 @@ describe('signing out on a shared handheld', () => {
       expect(requests.filter((path) => path.endsWith('.action'))).toEqual([])
 
       // whoever kept the cookie gets no data from the server
-      const answer = await fetch(`${stack.url}${RECORDS}?isapp=true&queryType=1&queryText=`, {
+      const answer = await fetch(`${phones.stack().url}${RECORDS}?isapp=true&queryType=1&queryText=`, {
         headers: { cookie },
       })
       const body = (await answer.json()) as { errNo: number; data: unknown }

@@ -86,6 +86,33 @@ export function useSignedInPhone(options: SignedInPhoneOptions = {}): {
   return { stack: () => stack!, phone: () => phone!, page: () => phone!.page }
 }
 
+/** For tests that each want a phone of their own (the app started at an address, nothing signed in):
+ * a demo server for the file (or describe), and `fresh` closing the last phone and opening the next. */
+export function useFreshPhones(): {
+  stack: () => Stack
+  phone: () => Phone
+  fresh: (path?: string) => Promise<Phone>
+} {
+  let stack: Stack | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await stack?.close()
+  })
+  return {
+    stack: () => stack!,
+    phone: () => phone!,
+    async fresh(path = '') {
+      await phone?.close()
+      phone = await openPhone(stack!.url, { path })
+      return phone
+    },
+  }
+}
+
 async function setBox(panel: ReturnType<Page['locator']>, ticked: boolean): Promise<void> {
   const box = panel.getByRole('checkbox', { name: '记住登录密码' })
   if ((await box.getAttribute('aria-checked')) !== String(ticked)) await box.click()

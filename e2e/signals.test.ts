@@ -7,7 +7,7 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import type { RecordedSignal } from '../src/platform/testHooks'
 import { dayText, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
-import { check, openScreen, toastTexts, waitForScreen, waitForToast } from './taskLine'
+import { check, openScreen, toastTexts, waitForScreen, waitForToast, waitForNoToasts } from './taskLine'
 
 // What the operator hears and reads when a line goes or is refused, and when a serial number is
 // scanned twice or is not on the line: every outcome has its tone, and every error tone its words.
@@ -122,10 +122,7 @@ describe('tones of outcomes', () => {
 describe('the switches of the service centre', () => {
   const { page } = useSignedInPhone()
 
-  /** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
-  async function noToasts(): Promise<void> {
-    await expect.poll(() => toastTexts(page()), { timeout: 5000 }).toEqual([])
-  }
+  const noToasts = () => waitForNoToasts(page())
 
   describe('feedback and large text', () => {
     const signals = () => page().evaluate(() => window.__testDevice!.signals.slice())

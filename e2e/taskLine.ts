@@ -31,6 +31,11 @@ export async function waitForScreen(page: Page, state: string): Promise<void> {
 
 export const toastTexts = (page: Page) => page.locator('.kt-toast').allInnerTexts()
 
+/** Lets the toasts of an earlier step go, so that the next one is surely this step's. */
+export async function waitForNoToasts(page: Page): Promise<void> {
+  await expect.poll(() => toastTexts(page), { timeout: 5000 }).toEqual([])
+}
+
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastTexts(page)).toContain(text)
 }

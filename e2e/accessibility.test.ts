@@ -6,8 +6,8 @@ import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
-import { dayText, openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
-import { check, openScreen, waitForScreen } from './taskLine'
+import { dayText, loaded, openPhone, shownScreen, startStack, type Phone, type Stack } from './harness'
+import { check, openScreen, search, waitForScreen } from './taskLine'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -247,8 +247,11 @@ describe.each(VIEWPORTS)('every screen and popup at $width x $height $label', (v
   }
 
   async function query(root: Locator, code: string, rows: string): Promise<void> {
-    await root.getByPlaceholder(/请输入/).fill(code)
-    await root.getByRole('button', { name: '查询' }).click()
+    // the rows of the query before stay on show until the answer is drawn
+    await loaded(root, async () => {
+      await root.getByPlaceholder(/请输入/).fill(code)
+      await root.getByRole('button', { name: '查询' }).click()
+    })
     await expect.poll(() => root.locator(rows).count()).toBeGreaterThan(0)
   }
 
@@ -491,8 +494,7 @@ describe('focus ring', () => {
     await openScreen(page, '/putaway', 'putaway')
     const list = page.locator('[data-screen="putaway"]')
     await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
-    await list.getByRole('button', { name: '查询' }).click()
+    await search(list, SEEDED.putawayMixedBill)
     await list.locator('.task-row', { hasText: 'G2001' }).first().click()
     await waitForScreen(page, 'putawayDetail')
     await check(page.locator('[data-screen="putawayDetail"]'), 'storeplace', 'A-01-02')

@@ -10,6 +10,7 @@ import { CAMERA_TEXTS } from '../src/platform/scanner/texts'
 import { fakeCameraArgs, writeCodeVideo, type CodeKind } from './fakeCamera'
 import { openPhone, pressBack, settle, shownScreen, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
+import { search } from './taskLine'
 
 let stack: Stack
 /** This file's folder of fake-camera videos. */
@@ -97,8 +98,7 @@ describe('camera scanner', () => {
     const { page } = await open(cameraShowing({ kind, text: code }, kind))
     await openPutaway(page, true)
     await putaway(page).locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await queryField(page).fill(SEEDED.putawayBillOfTen)
-    await putaway(page).getByRole('button', { name: '查询' }).click()
+    await search(putaway(page), SEEDED.putawayBillOfTen)
     await putaway(page).locator('.task-row').first().click()
     await expect.poll(() => shownScreen(page)).toBe('putawayDetail')
 
@@ -116,8 +116,7 @@ describe('camera scanner', () => {
     const { page } = await open(cameraShowing({ kind: 'gs1-128', text: SEEDED.labels.batchCarton }, 'gs1'))
     await openPutaway(page, true)
     await putaway(page).locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await queryField(page).fill(SEEDED.putawayMixedBill)
-    await putaway(page).getByRole('button', { name: '查询' }).click()
+    await search(putaway(page), SEEDED.putawayMixedBill)
     await putaway(page).locator('.task-row', { hasText: 'G2001' }).click()
     await expect.poll(() => shownScreen(page)).toBe('putawayDetail')
 

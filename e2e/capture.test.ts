@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
 import { markToasts, newToasts, pressBack, queueScan, shownScreen } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
-import { check, openCountItem, receivedPosts } from './taskLine'
+import { check, openCountItem, receivedPosts, search } from './taskLine'
 
 const SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 
@@ -23,8 +23,7 @@ async function openLine(goods: string, place: string): Promise<void> {
   await expect.poll(() => shownScreen(page())).toBe('putaway')
   const list = page().locator('[data-screen="putaway"]')
   await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-  await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
-  await list.getByRole('button', { name: '查询' }).click()
+  await search(list, SEEDED.putawayMixedBill)
   await list.locator('.task-row', { hasText: goods }).click()
   await expect.poll(() => shownScreen(page())).toBe('putawayDetail')
   await check(detail(), 'storeplace', place)

@@ -9,7 +9,16 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import { PICKING_SUBMIT } from '../src/controllers/picking/detail'
 import { PUTAWAY_SUBMIT } from '../src/controllers/putaway/detail'
 import { FUNCTION_KEY_GAP_MS } from '../src/templates/shell/functionKeys'
-import { dayText, openPhone, type Phone, settle, shownScreen, type Stack, startStack } from './harness'
+import {
+  dayText,
+  loaded,
+  openPhone,
+  type Phone,
+  settle,
+  shownScreen,
+  type Stack,
+  startStack,
+} from './harness'
 import { useSignedInPhone } from './signIn'
 import {
   answerDialog,
@@ -20,6 +29,7 @@ import {
   personEnter as pressEnter,
   receivedPosts,
   scanCode,
+  search,
   storedLines,
   toastTexts,
   typeCount,
@@ -90,24 +100,22 @@ describe('Enter and Escape that finish a screen', () => {
 
   describe.each([
     {
-      list: 'putaway',
+      list: 'putaway' as const,
       bill: SEEDED.putawayMixedBill,
       submit: PUTAWAY_SUBMIT,
       key: 'KT_ERP_noPutawayListData',
     },
-    { list: 'picking', bill: SEEDED.pickingOwnBill, submit: PICKING_SUBMIT, key: 'KT_ERP_pickingListData' },
+    {
+      list: 'picking' as const,
+      bill: SEEDED.pickingOwnBill,
+      submit: PICKING_SUBMIT,
+      key: 'KT_ERP_pickingListData',
+    },
   ])('Escape on a $list line', ({ list, bill, submit, key }) => {
     const { stack, page } = useSignedInPhone()
 
     it('closes the batch page over the line first, then leaves the line for its list, nothing sent', async () => {
-      await openScreen(page(), '/' + list, list)
-      const screen = page().locator(`[data-screen="${list}"]`)
-      if (list === 'putaway')
-        await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-      await screen.getByPlaceholder('请输入相应的编号').fill(bill)
-      await screen.getByRole('button', { name: '查询' }).click()
-      await screen.locator('.task-row', { hasText: 'G2001' }).first().click()
-      await waitForScreen(page(), list + 'Detail')
+      await openLine(page(), list, bill, 'G2001')
       const line = (await storedLines(page(), key))[
         Number(await page().evaluate(() => location.hash.split('/').pop()))
       ]
@@ -252,8 +260,7 @@ describe('function keys and Escape on stacked pages', () => {
     it('the rows of a task list take the focus, and Enter opens the one moved to', async () => {
       await openScreen(page(), '/putaway', 'putaway')
       await list().locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-      await list().getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayBillOfTen)
-      await list().getByRole('button', { name: '查询' }).click()
+      await search(list(), SEEDED.putawayBillOfTen)
       const rows = list().locator('.task-row')
       await expect.poll(() => rows.count()).toBeGreaterThan(2)
       await rows.nth(0).focus()
@@ -369,8 +376,10 @@ describe('rows by keyboard', () => {
       const screen = page().locator(`[data-screen="${list.state}"]`)
       if (list.queryType)
         await screen.locator('select[data-field="queryType"]').selectOption({ label: list.queryType })
-      await screen.getByPlaceholder(/请输入/).fill(list.code)
-      await screen.getByRole('button', { name: '查询' }).click()
+      await loaded(screen, async () => {
+        await screen.getByPlaceholder(/请输入/).fill(list.code)
+        await screen.getByRole('button', { name: '查询' }).click()
+      })
       const rows = screen.locator(list.rows)
       await expect.poll(() => rows.count()).toBeGreaterThan(2)
       const count = await rows.count()
@@ -420,8 +429,7 @@ describe('rows by keyboard', () => {
       await openScreen(page(), '/putaway', 'putaway')
       const list = page().locator('[data-screen="putaway"]')
       await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-      await list.getByPlaceholder('请输入相应的编号').fill(SEEDED.putawayMixedBill)
-      await list.getByRole('button', { name: '查询' }).click()
+      await search(list, SEEDED.putawayMixedBill)
       await list.locator('.task-row', { hasText: 'G3001' }).first().click()
       await waitForScreen(page(), 'putawayDetail')
       await page().locator('[data-screen="putawayDetail"]').getByRole('button', { name: '【串号】' }).click()

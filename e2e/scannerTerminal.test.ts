@@ -30,6 +30,7 @@ import {
   receivedPosts,
   recordGets,
   scanCode,
+  search,
   toastTexts,
   typeCount,
   waitForScreen,
@@ -86,8 +87,7 @@ describe('scans across the screens', () => {
     const screen = page().locator(`[data-screen="${list}"]`)
     if (list === 'putaway')
       await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await screen.getByPlaceholder('请输入相应的编号').fill(bill)
-    await screen.getByRole('button', { name: '查询' }).click()
+    await search(screen, bill)
     await screen.locator('.task-row').first().waitFor()
     return screen
   }

@@ -7,7 +7,15 @@ import { FEEDBACK_PATTERNS } from '../src/common/feedback'
 import type { RecordedSignal } from '../src/platform/testHooks'
 import { dayText, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
-import { check, openScreen, toastTexts, waitForScreen, waitForToast, waitForNoToasts } from './taskLine'
+import {
+  check,
+  openScreen,
+  search,
+  toastTexts,
+  waitForScreen,
+  waitForToast,
+  waitForNoToasts,
+} from './taskLine'
 
 // What the operator hears and reads when a line goes or is refused, and when a serial number is
 // scanned twice or is not on the line: every outcome has its tone, and every error tone its words.
@@ -30,8 +38,7 @@ describe('tones of outcomes', () => {
     await waitForScreen(page(), 'putaway')
     const list = page().locator('[data-screen="putaway"]')
     await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-    await list.getByPlaceholder('请输入相应的编号').fill(bill)
-    await list.getByRole('button', { name: '查询' }).click()
+    await search(list, bill)
     await list.locator('.task-row', { hasText: goods }).first().click()
     await waitForScreen(page(), 'putawayDetail')
   }

@@ -157,8 +157,9 @@ export async function openTaskLine(
   const screen = page.locator(`[data-screen="${list}"]`)
   if (list === 'putaway')
     await screen.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-  await screen.getByPlaceholder('请输入相应的编号').fill(bill)
-  await screen.getByRole('button', { name: '查询' }).click()
+  // the rows of the list shown before stay until the answer is drawn, and a tap meanwhile lands on
+  // whichever row is drawn in its place
+  await search(screen, bill)
   await screen.locator('.task-row', { hasText: goods }).first().click()
   await waitForScreen(page, list + 'Detail')
 }

@@ -85,8 +85,9 @@ function ended(child: ChildProcess): Promise<void> {
   })
 }
 
-/** WebDriver errors of an element that is there but not yet to be tapped (a screen still sliding in). */
-const NOT_YET = /intercepted|not interactable|stale element|no such element/i
+/** WebDriver errors of an element that is there but not yet to be tapped (a screen or page still sliding
+ * in: "element not interactable", or the driver's own "did not become interactable"). */
+const NOT_YET = /intercepted|not interactable|not become interactable|stale element|no such element/i
 
 export async function openWebKit(engine: string): Promise<Ui> {
   const driverPath = onPath('WebKitWebDriver')

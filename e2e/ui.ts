@@ -57,6 +57,16 @@ export function installPageHelpers(): void {
     const nth = target.nth ?? 0
     return matches[nth < 0 ? matches.length + nth : nth] ?? null
   }
+  // a page sliding in moves the target between the moment it is found and the tap: only a target
+  // that no running animation or transition moves (on it or on a box around it) is to be acted on
+  const still = (target: Target): HTMLElement | null => {
+    const el = find(target)
+    const moving = document.getAnimations().some((animation) => {
+      const moved = (animation.effect as KeyframeEffect | null)?.target
+      return animation.playState === 'running' && !!moved && !!el && moved.contains(el)
+    })
+    return moving ? null : el
+  }
   const logError = console.error.bind(console)
   console.error = (...args: unknown[]) => {
     errors.push(args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '))
@@ -64,12 +74,16 @@ export function installPageHelpers(): void {
   }
   window.addEventListener('error', (event) => errors.push(`uncaught: ${event.message}`))
   window.addEventListener('unhandledrejection', (event) => errors.push(`unhandled: ${String(event.reason)}`))
-  window.__e2e = { find, errors }
+  window.__e2e = { find, still, errors }
 }
 
 declare global {
   interface Window {
-    __e2e?: { find(target: Target): HTMLElement | null; errors: string[] }
+    __e2e?: {
+      find(target: Target): HTMLElement | null
+      still(target: Target): HTMLElement | null
+      errors: string[]
+    }
   }
 }
 

@@ -147,10 +147,10 @@ export async function openWebKit(engine: string): Promise<Ui> {
     async function element(target: Target): Promise<WebdriverIO.Element> {
       let found: unknown = null
       await browser.waitUntil(
-        async () => (found = await browser.execute((t) => window.__e2e!.find(t), target)) !== null,
+        async () => (found = await browser.execute((t) => window.__e2e!.still(t), target)) !== null,
         {
           ...POLL,
-          timeoutMsg: `not on show: ${JSON.stringify(target)}`,
+          timeoutMsg: `not on show, or still moving: ${JSON.stringify(target)}`,
         },
       )
       return browser.$(found as WebdriverIO.Element).getElement()

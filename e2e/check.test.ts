@@ -522,6 +522,9 @@ describe('a popup the navigation closes', () => {
     await waitForScreen('tab.index')
     await page().locator('[data-screen="tab.index"]').getByText('货品盘点').click()
     await waitForScreen('check')
+    // the start screen is built anew: its warehouses arrive after it shows, and a start without one
+    // opens a count in no warehouse
+    await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
     await start().locator('input[type="date"]').fill(COUNT_DAY)
     await start().getByRole('button', { name: '发起盘点' }).click()
     await waitForScreen('checkDetail')

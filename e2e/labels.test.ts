@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
 import { GOODS_LOOKUP } from '../src/controllers/shared/taskLineScreen'
 import { GS } from '../src/common/gs1'
+import { markToasts, newToasts } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openCountItem as openCount, openScreen, openTaskLine as openLine, toastTexts } from './taskLine'
+import { openCountItem as openCount, openScreen, openTaskLine as openLine } from './taskLine'
 
 const { page } = useSignedInPhone()
 
@@ -118,9 +119,11 @@ describe('codes taken as read', () => {
     const scanned = label('0106901234560015' + '10X1', '11261201')
     await openTaskLine('putaway', SEEDED.putawayBillOfTen, 'G1001')
     await trigger('A-01-01')
+    // the toast of the first code may still be on show
+    await markToasts(page())
     await trigger(scanned)
     await expect.poll(() => asked, { timeout: 10_000 }).toEqual(['0106901234560015', scanned])
-    await expect.poll(() => toastTexts(page())).not.toEqual([])
+    await expect.poll(() => newToasts(page())).not.toEqual([])
     await openScreen(page(), '/help', 'help')
     await toggle.click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')

@@ -952,6 +952,10 @@ describe('keys per line', () => {
     await personEnter(page())
   }
 
+  /** The "提交成功" of the submission just made: the line before's stays on show for two seconds,
+   * and a toast of the same text must not stand for this one. */
+  const submitted = () => expect.poll(() => newToasts(page())).toContain('提交成功')
+
   /** A quantity typed by a person, key by key. */
   async function typeQuantity(text: string): Promise<void> {
     for (const ch of text) await press(ch)
@@ -1004,8 +1008,9 @@ describe('keys per line', () => {
       await expect.poll(focus).toBe('quantity field')
       keys = 0
       await typeQuantity('5')
+      await markToasts(page())
       await press('F2')
-      await waitForToast(page(), '提交成功')
+      await submitted()
       await expect.poll(focus).toBe('storeplace field')
       expect(keys).toBe(2)
 
@@ -1019,8 +1024,9 @@ describe('keys per line', () => {
       await expect.poll(focus).toBe('quantity field')
       keys = 0
       await typeQuantity('12.5')
+      await markToasts(page())
       await press('F2')
-      await waitForToast(page(), '提交成功')
+      await submitted()
       // the mistake cost a scan and no key: the quantity's own keys and "继续"
       expect(keys).toBe('12.5'.length + 1)
       expect(receivedPosts(stack(), PUTAWAY_SUBMIT)).toHaveLength(3)

@@ -11,7 +11,7 @@ import { SEEDED } from '../server/src/db/seed'
 import type { ScanMode } from '../src/common/scanMode'
 import { CAMERA_TEXTS } from '../src/platform/scanner/texts'
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera'
-import { dayText, openPhone, startStack, type Phone, type Stack } from './harness'
+import { dayText, loaded, openPhone, startStack, type Phone, type Stack } from './harness'
 import { signIn } from './signIn'
 import { openScreen, waitForScreen } from './taskLine'
 
@@ -70,8 +70,11 @@ async function openLine(page: Page, bill: string, goods: string): Promise<Locato
   await openScreen(page, '/putaway', 'putaway')
   const list = page.locator('[data-screen="putaway"]')
   await list.locator('select[data-field="queryType"]').selectOption({ label: '货位分配单号' })
-  await list.getByPlaceholder('请输入相应的编号').fill(bill)
-  await list.getByRole('button', { name: '查询' }).tap()
+  // the rows of the query before stay until the answer is drawn
+  await loaded(list, async () => {
+    await list.getByPlaceholder('请输入相应的编号').fill(bill)
+    await list.getByRole('button', { name: '查询' }).tap()
+  })
   await list.locator('.task-row', { hasText: goods }).first().tap()
   await waitForScreen(page, 'putawayDetail')
   return page.locator('[data-screen="putawayDetail"]')

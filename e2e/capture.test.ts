@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core'
 import { SEEDED } from '../server/src/db/seed'
 import { markToasts, newToasts, pressBack, queueScan, shownScreen } from './harness'
 import { signIn, useSignedInPhone } from './signIn'
-import { check, openCountItem, receivedPosts, search } from './taskLine'
+import { check, openCountItem, receivedPosts, search, headerButton } from './taskLine'
 
 const SUBMIT = 'bill/goodsonsale/goodsonsaleEdit!save.action'
 
@@ -28,10 +28,6 @@ async function openLine(goods: string, place: string): Promise<void> {
   await expect.poll(() => shownScreen(page())).toBe('putawayDetail')
   await check(detail(), 'storeplace', place)
   await check(detail(), 'goods', goods)
-}
-
-async function headerButton(modal: Locator, name: string): Promise<void> {
-  await modal.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
 }
 
 async function find(modal: Locator, code: string): Promise<void> {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dayText, pressBack, queueScan, framesDrawn, settle, shownScreen } from './harness'
+import { enterEntry, headerButton } from './taskLine'
 import { signIn, useSignedInPhone } from './signIn'
 
 /** The date of the counts: 20 days back, within the year a stocktake date may lie from today. */
@@ -46,10 +47,6 @@ async function storedStart(): Promise<unknown> {
   })
 }
 
-async function headerButton(scope: Locator, name: string): Promise<void> {
-  await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
-}
-
 async function answerDialog(text: string, button: '确定' | '取消'): Promise<void> {
   await expect.poll(() => dialog().innerText()).toContain(text)
   await dialog().getByRole('button', { name: button, exact: true }).click()
@@ -57,13 +54,7 @@ async function answerDialog(text: string, button: '确定' | '取消'): Promise<
 }
 
 /** Types a code into an entry row and confirms it with Enter, as a scanner terminal does. */
-async function enter(row: string, code: string): Promise<void> {
-  const entry = detail().locator(`[data-entry="${row}"]`)
-  const input = entry.locator('input')
-  await input.fill(code)
-  await input.press('Enter')
-  await entry.getByRole('button', { name: '编辑' }).waitFor()
-}
+const enter = (row: string, code: string) => enterEntry(detail(), row, code)
 
 const entryText = (row: string) => detail().locator(`[data-entry="${row}"]`).innerText()
 

@@ -7,6 +7,7 @@ import type { Locator, Request } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_COLLEAGUE } from '../server/src/db/seed'
 import { dayText, shownScreen } from './harness'
+import { enterEntry } from './taskLine'
 import { signIn, useSignedInPhone } from './signIn'
 
 const { stack, phone, page } = useSignedInPhone()
@@ -63,12 +64,7 @@ async function openStart(): Promise<void> {
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
 }
 
-async function enter(row: string, code: string): Promise<void> {
-  const entry = detail().locator(`[data-entry="${row}"]`)
-  await entry.locator('input').fill(code)
-  await entry.locator('input').press('Enter', { delay: 120 })
-  await entry.getByRole('button', { name: '编辑' }).waitFor()
-}
+const enter = (row: string, code: string) => enterEntry(detail(), row, code, 120)
 
 async function find(modal: Locator, code: string): Promise<void> {
   await modal.locator('.capture-page__input').fill(code)

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, SEEDED } from '../server/src/db/seed'
 import {
   dayText,
+  holdNextAnswer,
   loaded,
   markToasts as markToastsOf,
   newToasts as newToastsOf,
@@ -25,6 +26,7 @@ import {
   search,
   storedList,
   waitForScreen,
+  enterEntry,
 } from './taskLine'
 
 const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
@@ -99,38 +101,7 @@ async function untilSettled(): Promise<void> {
   await outcomesSettled(page())
 }
 
-interface Held {
-  /** Lets the held answer go; resolves once the app has handled it. */
-  release(): Promise<void>
-}
-
-/** Holds the answer of the next request of an action: the server has it at once, the answer waits
- * until released, as on a slow link while the operator goes on. */
-async function holdAnswer(path: string): Promise<Held> {
-  let open!: () => void
-  const gate = new Promise<void>((resolve) => (open = resolve))
-  let handled: Promise<void> = Promise.resolve()
-  await page().route(
-    matching(path),
-    (route) => {
-      handled = (async () => {
-        const response = await route.fetch()
-        await gate
-        // the page may have given the request up meanwhile: nothing is left to answer then
-        await route.fulfill({ response }).catch(() => {})
-      })()
-      return handled
-    },
-    { times: 1 },
-  )
-  return {
-    async release() {
-      open()
-      await handled
-      await settle(page())
-    },
-  }
-}
+const holdAnswer = (path: string) => holdNextAnswer(page(), path)
 
 /** A tap where the control is, as a finger gives it: under the loading overlay it reaches nothing. */
 async function tapAt(control: Locator): Promise<void> {
@@ -448,12 +419,7 @@ const CHECK_SUBMIT = 'bill/sbailtem/sbailtemEdit!saveMobile.action'
 const entry = () => screen('checkDetail')
 const checkSubmits = () => receivedPosts(stack(), CHECK_SUBMIT).length
 
-async function enter(row: string, code: string): Promise<void> {
-  const field = entry().locator(`[data-entry="${row}"]`)
-  await field.locator('input').fill(code)
-  await field.locator('input').press('Enter')
-  await field.getByRole('button', { name: '编辑' }).waitFor()
-}
+const enter = (row: string, code: string) => enterEntry(entry(), row, code)
 
 /** A count of one item (A-01-01, G1001, 38), on its summary, ready for "完成盘点". */
 async function countToSubmit(): Promise<string> {

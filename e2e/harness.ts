@@ -176,6 +176,39 @@ export async function loadsEnded(screen: Locator): Promise<number> {
   return Number(await screen.locator('.paged-list').getAttribute('data-loads'))
 }
 
+export interface HeldAnswer {
+  /** Lets the held answer go; resolves once the app has handled it. */
+  release(): Promise<void>
+}
+
+/** Holds the answer of the next request of an action: the server has it at once, the answer waits
+ * until released, as on a slow link while the operator goes on. */
+export async function holdNextAnswer(page: Page, path: string): Promise<HeldAnswer> {
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  let handled: Promise<void> = Promise.resolve()
+  await page.route(
+    (url) => url.pathname.endsWith(path),
+    (route) => {
+      handled = (async () => {
+        const response = await route.fetch()
+        await gate
+        // the page may have given the request up meanwhile: nothing is left to answer then
+        await route.fulfill({ response }).catch(() => {})
+      })()
+      return handled
+    },
+    { times: 1 },
+  )
+  return {
+    async release() {
+      open()
+      await handled
+      await settle(page)
+    },
+  }
+}
+
 /** Runs `act` (a search, a scroll to the end) and waits until the load it started on the list of
  * `screen` has ended and its answer is drawn. */
 export async function loaded(screen: Locator, act: () => Promise<void>): Promise<void> {

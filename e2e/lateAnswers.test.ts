@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SEEDED } from '../server/src/db/seed'
-import { dayText, markToasts, newToasts, queueScan, settle, shownScreen } from './harness'
+import { dayText, holdNextAnswer, markToasts, newToasts, queueScan, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
 import {
   answerDialog,
@@ -19,6 +19,7 @@ import {
   toastTexts,
   waitForScreen,
   waitForToast,
+  enterEntry,
 } from './taskLine'
 
 // Answers that come late, while the operator acts meanwhile: leaving a line before its submission is
@@ -315,12 +316,7 @@ describe('while the operator works a line', () => {
   const checkSubmits = () => receivedPosts(stack(), 'bill/sbailtem/sbailtemEdit!saveMobile.action')
 
   /** Types a code into an entry row and confirms it with Enter; waits until it is confirmed. */
-  async function enter(row: string, code: string): Promise<void> {
-    const input = entryRow(row).locator('input')
-    await input.fill(code)
-    await input.press('Enter')
-    await entryRow(row).getByRole('button', { name: '编辑' }).waitFor()
-  }
+  const enter = (row: string, code: string) => enterEntry(entry(), row, code)
 
   async function reEdit(row: string): Promise<void> {
     await entryRow(row).getByRole('button', { name: '编辑' }).click()
@@ -634,16 +630,7 @@ describe('pages whose rows load late', () => {
     await page().keyboard.up('Enter')
   }
 
-  async function enter(row: string, code: string): Promise<void> {
-    const field = entry().locator(`[data-entry="${row}"]`)
-    await field.locator('input').fill(code)
-    await field.locator('input').press('Enter')
-    await field.getByRole('button', { name: '编辑' }).waitFor()
-  }
-
-  async function headerButton(scope: Locator, name: string): Promise<void> {
-    await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
-  }
+  const enter = (row: string, code: string) => enterEntry(entry(), row, code)
 
   /** A new count at A-01-04 of 成品仓 with the serial goods G3001 (8 serials on the books) entered. */
   async function serialItem(): Promise<void> {
@@ -674,30 +661,7 @@ describe('pages whose rows load late', () => {
   }
 
   /** Holds back the answer of the next rows load (of the stocktake unless told) until released. */
-  async function holdRows(action = ROWS_ACTION): Promise<{ release(): Promise<void> }> {
-    let open!: () => void
-    const gate = new Promise<void>((resolve) => (open = resolve))
-    let handled: Promise<void> = Promise.resolve()
-    await page().route(
-      (url) => url.pathname.endsWith(action),
-      (route: Route) => {
-        handled = (async () => {
-          const response = await route.fetch()
-          await gate
-          await route.fulfill({ response }).catch(() => {})
-        })()
-        return handled
-      },
-      { times: 1 },
-    )
-    return {
-      async release() {
-        open()
-        await handled
-        await settle(page())
-      },
-    }
-  }
+  const holdRows = (action = ROWS_ACTION) => holdNextAnswer(page(), action)
 
   /** The next book-rows load fails: no connection, or the server refuses it. */
   async function failRows(how: 'transport' | 'refused'): Promise<void> {

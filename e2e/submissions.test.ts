@@ -15,7 +15,7 @@ import {
   shownScreen,
 } from './harness'
 import { useSignedInPhone } from './signIn'
-import { check, headerButton, receivedPosts, search, storedList, waitForScreen } from './taskLine'
+import { check, headerButton, receivedPosts, search, storedList, waitForScreen, enterEntry } from './taskLine'
 
 const NETWORK_NOTICE = '亲~您好像断网了，请检查您的网络~~~'
 const LINE_BOOKED = '该明细已提交成功，不会再次提交'
@@ -330,12 +330,7 @@ const savedItems = (billcode: string) =>
       .all(billcode),
   )
 
-async function enter(row: string, code: string): Promise<void> {
-  const field = entry().locator(`[data-entry="${row}"]`)
-  await field.locator('input').fill(code)
-  await field.locator('input').press('Enter', { delay: 120 })
-  await field.getByRole('button', { name: '编辑' }).waitFor()
-}
+const enter = (row: string, code: string) => enterEntry(entry(), row, code, 120)
 
 async function countItem(place: string, goods: string, counted: string): Promise<void> {
   await enter('storeplace', place)

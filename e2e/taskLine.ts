@@ -104,8 +104,18 @@ export async function shownResult(detail: Locator, row: 'storeplace' | 'goods' |
   }
 }
 
-export async function headerButton(detail: Locator, name: '完成' | '继续'): Promise<void> {
-  await detail.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
+/** Taps a button in the header of a screen or page ("完成", "编辑", "保存", …). */
+export async function headerButton(scope: Locator, name: string): Promise<void> {
+  await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
+}
+
+/** Types a code into a row of the stocktake entry and confirms it with Enter (held `heldMs`);
+ * returns once the row shows it confirmed. */
+export async function enterEntry(detail: Locator, row: string, code: string, heldMs = 0): Promise<void> {
+  const field = detail.locator(`[data-entry="${row}"]`)
+  await field.locator('input').fill(code)
+  await field.locator('input').press('Enter', { delay: heldMs })
+  await field.getByRole('button', { name: '编辑' }).waitFor()
 }
 
 export async function storedList(page: Page, key: string): Promise<Array<Record<string, unknown>> | null> {

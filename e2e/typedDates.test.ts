@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markToasts, newToasts, settle, shownScreen } from './harness'
 import { useSignedInPhone } from './signIn'
-import { openScreen, recordGets, waitForScreen } from './taskLine'
+import { openScreen, recordGets, waitForScreen, enterEntry, headerButton } from './taskLine'
 
 const { stack, page } = useSignedInPhone()
 
@@ -44,16 +44,7 @@ async function openStart(): Promise<void> {
   await expect.poll(() => start().locator('select[data-field="store"] option').count()).toBeGreaterThan(0)
 }
 
-async function enter(row: string, code: string): Promise<void> {
-  const field = entry().locator(`[data-entry="${row}"]`)
-  await field.locator('input').fill(code)
-  await field.locator('input').press('Enter')
-  await field.getByRole('button', { name: '编辑' }).waitFor()
-}
-
-async function headerButton(scope: Locator, name: string): Promise<void> {
-  await scope.locator('.van-nav-bar').getByRole('button', { name, exact: true }).click()
-}
+const enter = (row: string, code: string) => enterEntry(entry(), row, code)
 
 /** "完成盘点", "确定" on its question, until "提交成功". */
 async function submitCount(): Promise<void> {
